@@ -1,0 +1,18 @@
+// Learn more https://docs.expo.io/guides/customizing-metro
+const { createHash } = require('node:crypto');
+const { existsSync, readFileSync } = require('node:fs');
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// The text of assets/.env reaches the bundle through the app config, which Metro's transform
+// cache does not see; keying the cache on the file makes an edited .env show in the next build.
+const envPath = path.join(__dirname, 'assets', '.env');
+const envHash = createHash('sha256')
+  .update(existsSync(envPath) ? readFileSync(envPath) : 'missing')
+  .digest('hex')
+  .slice(0, 16);
+config.cacheVersion = `${config.cacheVersion ?? ''}env-${envHash}`;
+
+module.exports = config;

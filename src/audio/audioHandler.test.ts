@@ -1,0 +1,268 @@
+import type { SessionState } from './session';
+import { RadioAudioHandler } from './audioHandler';
+import { buildStreamUrlTable } from '../config/streamUrls';
+import { liveItem } from './liveItem';
+import { FakeStreamPlayer } from './platform/FakeStreamPlayer';
+
+const base = 'http://station.test:8000';
+const urls = buildStreamUrlTable(`${base}/live.mp3`);
+const mp3 = `${base}/live.mp3`;
+const aac = `${base}/live.aac`;
+const hls = `${base}/hls/master.m3u8`;
+
+function setup(table = urls) {
+  const player = new FakeStreamPlayer();
+  const handler = new RadioAudioHandler(table, player);
+  const states: SessionState[] = [];
+  handler.sessionState.subscribe((s) => states.push(s));
+  return { player, handler, states, latest: () => handler.sessionState.value };
+}
+
+/** Lets pending promise continuations run. */
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+async function playingOnMp3() {
+  const ctx = setup();
+  ctx.player.finishLoad();
+  await ctx.handler.play();
+  ctx.player.calls.length = 0;
+  return ctx;
+}
+
+describe('RadioAudioHandler', () => {
+  it('starts on "mp3" with the initial session state and loads the mp3 stream', () => {
+    const { handler, player } = setup();
+    expect(handler.quality.value).toBe('mp3');
+    expect(handler.mediaItem.value).toBe(liveItem);
+    expect(handler.queue.value).toEqual([]);
+    expect(player.sources).toEqual([{ uri: mp3, tag: liveItem }]);
+    expect(player.isLoading).toBe(true);
+  });
+
+  it('holds the initial session state until the player reports anything', () => {
+    const { handler, player } = setup(buildStreamUrlTable(''));
+    expect(player.calls).toEqual([]);
+    expect(handler.sessionState.value).toMatchObject({
+      processingState: 'idle',
+      playing: false,
+      controls: [],
+      androidCompactActionIndices: null,
+      updatePosition: 0,
+      bufferedPosition: 0,
+      speed: 1.0,
+    });
+    expect(handler.sessionState.value.systemActions.size).toBe(0);
+  });
+
+  describe('setQuality', () => {
+    it.each(['MP3', 'Aac', 'flac', '', 'hls ', 'toString'])(
+      'ignores the unknown key %j',
+      async (key) => {
+        const { handler, player } = setup();
+        await handler.setQuality(key);
+        expect(handler.quality.value).toBe('mp3');
+        expect(player.sources).toHaveLength(1);
+      },
+    );
+
+    it('does nothing for the current key', async () => {
+      const { handler, player } = await playingOnMp3();
+      await handler.setQuality('mp3');
+      expect(player.calls).toEqual([]);
+    });
+
+    it('loads the new stream while paused without starting playback', async () => {
+      const { handler, player } = setup();
+      player.finishLoad();
+      const done = handler.setQuality('aac');
+      expect(handler.quality.value).toBe('aac');
+      expect(player.currentSource).toBe(aac);
+      player.finishLoad();
+      await done;
+      await settle();
+      expect(player.calls).not.toContain('play');
+      expect(player.playing).toBe(false);
+    });
+
+    it('tells observers the new key before the load begins and plays again after it', async () => {
+      const { handler, player } = await playingOnMp3();
+      const order: string[] = [];
+      handler.quality.subscribe((q) => order.push(`quality ${q}`));
+      const originalSetSource = player.setSource.bind(player);
+      player.setSource = (uri, tag) => {
+        order.push(`setSource ${uri}`);
+        return originalSetSource(uri, tag);
+      };
+      const done = handler.setQuality('hls');
+      expect(order).toEqual(['quality mp3', 'quality hls', `setSource ${hls}`]);
+      await settle();
+      expect(player.calls).toEqual([`setSource ${hls}`]);
+      player.finishLoad();
+      await done;
+      expect(player.calls).toEqual([`setSource ${hls}`, 'play']);
+    });
+
+    it('lets the source set last win, each call playing by the flag it noted', async () => {
+      const { handler, player } = setup();
+      player.finishLoad();
+      player.calls.length = 0;
+      const first = handler.setQuality('aac'); // noted: not playing
+      void handler.play();
+      const second = handler.setQuality('hls'); // noted: playing
+      expect(player.currentSource).toBe(hls);
+      player.finishLoad();
+      await Promise.all([first, second]);
+      await settle();
+      expect(handler.quality.value).toBe('hls');
+      expect(player.calls).toEqual(['setSource ' + aac, 'play', 'setSource ' + hls, 'play']);
+    });
+
+    it('plays once per overlapping call that noted playing', async () => {
+      const { handler, player } = await playingOnMp3();
+      const calls = [
+        handler.setQuality('aac'),
+        handler.setQuality('hls'),
+        handler.setQuality('mp3'),
+      ];
+      player.finishLoad();
+      await Promise.all(calls);
+      await settle();
+      expect(player.currentSource).toBe(mp3);
+      expect(player.calls.filter((c) => c === 'play')).toHaveLength(3);
+    });
+
+    it('keeps the new key when its stream fails and can switch back', async () => {
+      const { handler, player } = setup();
+      player.finishLoad();
+      const done = handler.setQuality('aac');
+      player.failLoad(new Error('404'));
+      await expect(done).resolves.toBeUndefined();
+      expect(handler.quality.value).toBe('aac');
+      const back = handler.setQuality('mp3');
+      expect(player.currentSource).toBe(mp3);
+      player.finishLoad();
+      await back;
+      expect(handler.quality.value).toBe('mp3');
+    });
+  });
+
+  it.each([[''], ['not an address'], ['ftp//missing-colon']])(
+    'stays usable when STREAM_URL is %j',
+    async (streamUrl) => {
+      const { handler, player } = setup(buildStreamUrlTable(streamUrl));
+      expect(player.sources).toEqual([]);
+      await expect(handler.setQuality('hls')).resolves.toBeUndefined();
+      expect(handler.quality.value).toBe('hls');
+      await expect(handler.play()).resolves.toBeUndefined();
+      await expect(handler.stop()).resolves.toBeUndefined();
+      expect(handler.sessionState.value.processingState).toBe('idle');
+    },
+  );
+
+  it('swallows a failing first load and plays once the stream is back', async () => {
+    const { handler, player, latest } = setup();
+    player.failLoad(new Error('connection refused'));
+    await settle();
+    expect(latest()).toMatchObject({ processingState: 'idle', playing: false });
+    await handler.play();
+    expect(player.isLoading).toBe(true);
+    player.finishLoad();
+    expect(latest()).toMatchObject({ processingState: 'ready', playing: true });
+  });
+
+  describe('stop', () => {
+    it('stops the player first and completes only after idle is published', async () => {
+      const { handler, player, states } = await playingOnMp3();
+      player.enterPhase('buffering');
+      const order: string[] = [];
+      const originalStop = player.stop.bind(player);
+      player.stop = () => {
+        order.push('player stop');
+        return originalStop();
+      };
+      handler.sessionState.subscribe((s) => order.push(`state ${s.processingState}`));
+      order.length = 0;
+      let completed = false;
+      const done = handler.stop().then(() => {
+        completed = true;
+        order.push('stop completed');
+      });
+      expect(completed).toBe(false);
+      await done;
+      expect(order[0]).toBe('player stop');
+      expect(order.at(-1)).toBe('stop completed');
+      expect(order.at(-2)).toBe('state idle');
+      expect(states.at(-1)).toMatchObject({ processingState: 'idle', playing: false });
+    });
+
+    it('is followed by a play of the current quality', async () => {
+      const { handler, player, latest } = await playingOnMp3();
+      const switched = handler.setQuality('aac');
+      player.finishLoad();
+      await switched;
+      await handler.stop();
+      await handler.play();
+      expect(player.currentSource).toBe(aac);
+      player.finishLoad();
+      expect(latest()).toMatchObject({ processingState: 'ready', playing: true });
+    });
+  });
+
+  describe('published state', () => {
+    it.each([
+      [true, ['Pause', 'Stop'], 'pause'],
+      [false, ['Play', 'Stop'], 'play'],
+    ])('playing=%s shows %j with %s in the compact view', async (playing, labels, compact) => {
+      const { handler, player, latest } = setup();
+      player.finishLoad();
+      if (playing) await handler.play();
+      const state = latest();
+      expect(state.playing).toBe(playing);
+      expect(state.controls.map((c) => c.label)).toEqual(labels);
+      expect(state.androidCompactActionIndices).toEqual([0]);
+      expect(state.controls[state.androidCompactActionIndices![0]].action).toBe(compact);
+    });
+
+    it('declares play, pause and stop in every state the player causes, idle included', async () => {
+      const { handler, player, states } = setup();
+      player.failLoad();
+      await settle();
+      await handler.play();
+      player.finishLoad();
+      await handler.stop();
+      const published = states.slice(1);
+      expect(published.map((s) => s.processingState)).toEqual(
+        expect.arrayContaining(['loading', 'idle', 'ready']),
+      );
+      for (const state of published)
+        expect([...state.systemActions].sort()).toEqual(['pause', 'play', 'stop']);
+    });
+
+    it('reads the player when it runs, not the event that triggered it', () => {
+      const { player, latest } = setup();
+      player.finishLoad();
+      player.bufferedPosition = 4_000;
+      player.speed = 1.0;
+      player.playing = true; // changed behind the event stream
+      player.enterPhase('buffering');
+      expect(latest()).toMatchObject({
+        processingState: 'buffering',
+        playing: true,
+        bufferedPosition: 4_000,
+      });
+      expect(latest().controls.map((c) => c.label)).toEqual(['Pause', 'Stop']);
+    });
+
+    it('publishes one state per playback event', async () => {
+      const { handler, player, states } = setup();
+      let events = 0;
+      player.playbackEvents.subscribe(() => (events += 1));
+      const before = states.length;
+      player.finishLoad();
+      await handler.play();
+      await handler.pause();
+      expect(states.length - before).toBe(events);
+      expect(events).toBe(3);
+    });
+  });
+});

@@ -1,0 +1,97 @@
+import { buildStreamUrlTable } from '../../config/streamUrls';
+import { RadioAudioHandler } from '../audioHandler';
+import { serviceSettings } from '../serviceSettings';
+import { FakeAudioService } from './FakeAudioService';
+import { FakeStreamPlayer } from './FakeStreamPlayer';
+
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+async function started() {
+  const service = new FakeAudioService();
+  const player = new FakeStreamPlayer();
+  const handler = await service.start(
+    serviceSettings,
+    () => new RadioAudioHandler(buildStreamUrlTable('http://station.test/live.mp3'), player),
+  );
+  player.finishLoad();
+  await settle();
+  player.calls.length = 0;
+  return { service, player, handler };
+}
+
+describe('the audio service with the handler', () => {
+  it('ends the foreground operation once when a state turns idle', async () => {
+    const { service, handler } = await started();
+    await handler.play();
+    await settle();
+    expect(service.foregroundEnds).toBe(0);
+    await handler.stop();
+    await settle();
+    expect(service.foregroundEnds).toBe(1);
+    await handler.stop();
+    await service.request('stop');
+    await settle();
+    expect(service.foregroundEnds).toBe(1);
+    expect(service.forwardedStates.at(-1)?.processingState).toBe('idle');
+  });
+
+  it('forwards every published state in publishing order', async () => {
+    const { service, handler, player } = await started();
+    await handler.play();
+    player.enterPhase('buffering');
+    player.enterPhase('ready');
+    await handler.pause();
+    await settle();
+    const forwarded = service.forwardedStates.map((s) => `${s.processingState}/${s.playing}`);
+    expect(forwarded.slice(-4)).toEqual([
+      'ready/true',
+      'buffering/true',
+      'ready/true',
+      'ready/false',
+    ]);
+  });
+
+  it('toggles by the latest published playing flag on a headset click', async () => {
+    const { service, player } = await started();
+    await service.request('click');
+    expect(player.calls).toEqual(['play']);
+    expect(player.playing).toBe(true);
+    await service.request('click');
+    expect(player.calls).toEqual(['play', 'pause']);
+    expect(player.playing).toBe(false);
+  });
+
+  it('ignores next and previous', async () => {
+    const { service, player } = await started();
+    const before = service.forwardedStates.length;
+    await service.request('next');
+    await service.request('previous');
+    await service.request('taskRemoved');
+    await settle();
+    expect(player.calls).toEqual([]);
+    expect(service.forwardedStates).toHaveLength(before);
+  });
+
+  it('stops on a dismissed notification as on the Stop button', async () => {
+    const { service, player, handler } = await started();
+    await service.request('play');
+    await service.request('dismiss');
+    await settle();
+    expect(player.calls).toEqual(['play', 'stop']);
+    expect(handler.sessionState.value.processingState).toBe('idle');
+    expect(service.foregroundEnds).toBe(1);
+  });
+
+  it('takes the settings before the handler exists and forwards the live item once', async () => {
+    const { service } = await started();
+    expect(service.log.slice(0, 2)).toEqual(['settings accepted', 'handler built']);
+    expect(service.settings).toBe(serviceSettings);
+    expect(service.forwardedItems).toEqual([
+      expect.objectContaining({
+        title: 'Velorin Radio Wanasenja',
+        album: 'Velorin Radio Wanasenja',
+        artist: 'Siaran Langsung · 97.3 FM',
+      }),
+    ]);
+  });
+});

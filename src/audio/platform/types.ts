@@ -1,0 +1,67 @@
+import type { Observable } from 'rxjs';
+
+import type { BaseAudioHandler } from '../baseAudioHandler';
+import type { ServiceSettings } from '../serviceSettings';
+import type { MediaItem, ProcessingPhase } from '../session';
+
+/** A snapshot of the player taken when the event was emitted. */
+export interface PlaybackEvent {
+  readonly processingState: ProcessingPhase;
+  readonly playing: boolean;
+  /** Milliseconds. */
+  readonly position: number;
+  /** Milliseconds. */
+  readonly bufferedPosition: number;
+}
+
+/** Rejection of a `setSource` whose load was abandoned because a later source was set. */
+export class SourceSupersededError extends Error {
+  constructor(uri: string) {
+    super(`loading ${uri} was superseded by a later source`);
+    this.name = 'SourceSupersededError';
+  }
+}
+
+/**
+ * The stream player the playback handler owns.
+ *
+ * - `setSource` replaces the current source at once and resolves when it has loaded; it rejects
+ *   when loading fails or a later `setSource` supersedes it. A path ending in ".m3u8" (any case)
+ *   is HLS, anything else a progressive stream.
+ * - `play` marks the player playing and emits an event at once when it is not playing yet; while
+ *   the source is still loading it takes effect once loaded. A source that failed or was stopped
+ *   is loaded again by `play`.
+ * - `pause` marks it not playing and emits an event when it is playing; otherwise nothing.
+ * - `stop` releases the stream and marks it not playing but keeps the source.
+ * - A stream that fails while playing ends with the player not playing and idle, so that the next
+ *   `play` starts it again.
+ */
+export interface StreamPlayer {
+  setSource(uri: string, tag: MediaItem): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  stop(): Promise<void>;
+  readonly playing: boolean;
+  readonly processingPhase: ProcessingPhase;
+  /** Milliseconds; for a playing, ready player advanced by the time since the last event. */
+  readonly position: number;
+  /** Milliseconds. */
+  readonly bufferedPosition: number;
+  readonly speed: number;
+  readonly playbackEvents: Observable<PlaybackEvent>;
+}
+
+/**
+ * The background audio service: takes the settings, builds the handler once, forwards the
+ * handler's item, queue and session state to the system and routes the system's requests back.
+ */
+export interface AudioService {
+  start<H extends BaseAudioHandler>(settings: ServiceSettings, builder: () => H): Promise<H>;
+}
+
+export class NotAvailableError extends Error {
+  constructor(what: string) {
+    super(`${what} is not available on this platform`);
+    this.name = 'NotAvailableError';
+  }
+}

@@ -1,0 +1,107 @@
+import * as fc from 'fast-check';
+
+import { EnvFileEmptyError, EnvFileNotFoundError, loadEnvFile, parseEnv } from './env';
+
+const B = 'http://radio.example:8000/stream';
+
+describe('parseEnv', () => {
+  it.each<[string, string, Record<string, string>]>([
+    ['trailing comment', `STREAM_URL=${B}/live.mp3 # the station`, { STREAM_URL: `${B}/live.mp3` }],
+    [
+      'export prefix, double quotes',
+      `export STREAM_URL="${B}/live.mp3" # x`,
+      { STREAM_URL: `${B}/live.mp3` },
+    ],
+    ['export without space', 'exportA=1', { A: '1' }],
+    ['export with two spaces keeps one', 'export  A=1', { A: '1' }],
+    ['"#" ends an unquoted value', 'A=abc#def', { A: 'abc' }],
+    ['"#" followed by a quote stays in the line', `A=x#y"`, { A: 'x' }],
+    ['"#" inside double quotes', 'A="a#b" # c', { A: 'a#b' }],
+    ['"#" inside single quotes', "A='a#b'", { A: 'a#b' }],
+    [
+      'reference to an earlier line',
+      `BASE=${B}\nSTREAM_URL=\${BASE}/live.mp3`,
+      { BASE: B, STREAM_URL: `${B}/live.mp3` },
+    ],
+    [
+      'reference to a later line is empty',
+      `STREAM_URL=\${BASE}/live.mp3\nBASE=${B}`,
+      { STREAM_URL: '/live.mp3', BASE: B },
+    ],
+    ['reference without braces', 'A=x\nB=$A-y', { A: 'x', B: 'x-y' }],
+    ['single quotes keep the reference', "A=x\nB='${A}/p'", { A: 'x', B: '${A}/p' }],
+    ['escaped reference in double quotes', 'A=x\nB="\\${A}/p"', { A: 'x', B: '${A}/p' }],
+    ['escaped reference unquoted', 'A=x\nB=\\$A', { A: 'x', B: '$A' }],
+    ['double-quoted escapes', 'A="say \\"hi\\"\\nbye"', { A: 'say "hi"\nbye' }],
+    ['single-quoted escape', "A='it\\'s'", { A: "it's" }],
+    ['text after the closing quote is ignored', 'A="one" two', { A: 'one' }],
+    ['a quote closing at the second character does not quote', 'A=""', { A: '""' }],
+    ['unterminated quote is unquoted', 'A="abc', { A: '"abc' }],
+    ['first definition wins', 'STREAM_URL=first\nSTREAM_URL=second', { STREAM_URL: 'first' }],
+    ['carriage returns and spaces trimmed', '  A = 1 \r\nB=2\r', { A: '1', B: '2' }],
+    ['value may contain "="', 'A=b=c', { A: 'b=c' }],
+    ['empty value', 'A=', { A: '' }],
+    [
+      'malformed lines are skipped',
+      'no equals here\n# A=1\n=value\n  \nexport =3\nB=ok',
+      { B: 'ok' },
+    ],
+  ])('%s', (_name, text, expected) => {
+    expect(Object.fromEntries(parseEnv(text))).toEqual(expected);
+  });
+
+  it('parses any text without throwing', () => {
+    fc.assert(
+      fc.property(
+        fc.string({
+          unit: fc.constantFrom(
+            'A',
+            '=',
+            '#',
+            '"',
+            "'",
+            '\\',
+            '$',
+            '{',
+            '}',
+            '\n',
+            ' ',
+            'x',
+            'export',
+          ),
+        }),
+        (text) => {
+          parseEnv(text);
+        },
+      ),
+    );
+    fc.assert(fc.property(fc.string({ unit: 'grapheme' }), (text) => void parseEnv(text)));
+  });
+
+  it('keeps the first definition of every key', () => {
+    const key = fc.constantFrom('A', 'B', 'STREAM_URL');
+    const value = fc.stringMatching(/^[a-z0-9:/.]*$/);
+    fc.assert(
+      fc.property(fc.array(fc.tuple(key, value)), (pairs) => {
+        const parsed = parseEnv(pairs.map(([k, v]) => `${k}=${v}`).join('\n'));
+        const firsts = new Map<string, string>();
+        for (const [k, v] of pairs) if (!firsts.has(k)) firsts.set(k, v);
+        expect(parsed).toEqual(firsts);
+      }),
+    );
+  });
+});
+
+describe('loadEnvFile', () => {
+  it('reports a missing file and an empty file by name', async () => {
+    await expect(loadEnvFile(() => null)).rejects.toThrow(EnvFileNotFoundError);
+    await expect(loadEnvFile(() => null)).rejects.toThrow('".env"');
+    await expect(loadEnvFile(() => '')).rejects.toThrow(EnvFileEmptyError);
+    await expect(loadEnvFile(() => '')).rejects.toThrow('".env"');
+  });
+
+  it('parses the text it reads', async () => {
+    const env = await loadEnvFile(async () => `STREAM_URL=${B}`);
+    expect(env.get('STREAM_URL')).toBe(B);
+  });
+});

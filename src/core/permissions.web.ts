@@ -1,0 +1,6 @@
+// A browser shows permission prompts only after a user gesture, so nothing is asked at start-up.
+export class AppPermissions {
+  private constructor() {}
+
+  static async requestOnStartup(): Promise<void> {}
+}
