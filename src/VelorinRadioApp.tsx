@@ -1,16 +1,73 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { installBackNavigation } from './core/systemBack';
+import { LoginPage } from './features/auth/LoginPage';
+import { HomePage } from './features/home/HomePage';
+import { NowPlayingPage } from './features/player/NowPlayingPage';
+import type { RootStackParamList } from './navigation';
+import { AppTheme } from './theme/AppTheme';
+import { ConfirmDialogScreen } from './widgets/confirmDialog';
+import { MessageBarProvider } from './widgets/MessageBarHost';
 
 export const appTitle = 'Velorin Radio Wanasenja';
 
-export function VelorinRadioApp() {
-  return (
-    <View style={styles.root}>
-      <Text style={styles.title}>{appTitle}</Text>
-    </View>
-  );
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+export interface VelorinRadioAppProps {
+  /** The first screen; the app starts on the login screen. */
+  readonly initialRouteName?: keyof RootStackParamList;
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#170A30' },
-  title: { color: '#FFFFFF', fontSize: 24, fontWeight: '800' },
-});
+/** The application root: theme, message bars, and the one navigation stack. */
+export function VelorinRadioApp({ initialRouteName = 'Login' }: VelorinRadioAppProps) {
+  const theme = AppTheme.dark();
+  useEffect(
+    () =>
+      installBackNavigation(() => {
+        if (!navigationRef.isReady() || !navigationRef.canGoBack()) return false;
+        navigationRef.goBack();
+        return true;
+      }),
+    [],
+  );
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <PaperProvider theme={theme}>
+        <MessageBarProvider>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={theme.navigation}
+            documentTitle={{ formatter: () => appTitle }}
+          >
+            <Stack.Navigator
+              initialRouteName={initialRouteName}
+              screenOptions={{
+                headerShown: false,
+                contentStyle: { backgroundColor: theme.screenBackground },
+              }}
+            >
+              <Stack.Screen name="Login" component={LoginPage} />
+              <Stack.Screen name="Home" component={HomePage} />
+              <Stack.Screen name="NowPlaying" component={NowPlayingPage} />
+              <Stack.Screen
+                name="ConfirmDialog"
+                component={ConfirmDialogScreen}
+                options={{
+                  presentation: 'transparentModal',
+                  animation: 'fade',
+                  contentStyle: { backgroundColor: 'transparent' },
+                }}
+              />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </MessageBarProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

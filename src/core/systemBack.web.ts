@@ -1,0 +1,42 @@
+// The browser's back button stands in for Android's back gesture: one extra history entry keeps
+// the page, and each "back" to it is handed to the listeners instead.
+const listeners: (() => boolean)[] = [];
+let trapInstalled = false;
+
+function onPopState() {
+  window.history.pushState({ velorinBack: true }, '');
+  for (let i = listeners.length - 1; i >= 0; i--) {
+    if (listeners[i]()) return;
+  }
+}
+
+function installTrap() {
+  if (trapInstalled || typeof window === 'undefined') return;
+  trapInstalled = true;
+  window.history.pushState({ velorinBack: true }, '');
+  window.addEventListener('popstate', onPopState);
+}
+
+export function onSystemBack(listener: () => boolean): () => void {
+  installTrap();
+  listeners.push(listener);
+  return () => {
+    const index = listeners.lastIndexOf(listener);
+    if (index !== -1) listeners.splice(index, 1);
+  };
+}
+
+export function installBackNavigation(goBackIfPossible: () => boolean): () => void {
+  installTrap();
+  listeners.unshift(goBackIfPossible);
+  return () => {
+    const index = listeners.indexOf(goBackIfPossible);
+    if (index !== -1) listeners.splice(index, 1);
+  };
+}
+
+/** A page cannot close a tab it did not open; leaving for a blank page is the closest. */
+export async function closeApp(): Promise<void> {
+  window.close();
+  window.location.replace('about:blank');
+}

@@ -1,0 +1,132 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation } from '@react-navigation/native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { RootNavigation } from '../../navigation';
+import { AppTheme } from '../../theme/AppTheme';
+import { montserrat } from '../../theme/fonts';
+import { argb, mutedLavender, nightBase, surfacePurple, white } from '../../theme/palette';
+import { useMessageBarHost, type MessageBarHost } from '../../widgets/MessageBarHost';
+import { RadialBackdrop } from '../../widgets/RadialBackdrop';
+
+const logo = require('../../../assets/images/velorin_logo.jpg');
+
+interface SocialButtonProps {
+  readonly label: string;
+  readonly icon: keyof typeof MaterialCommunityIcons.glyphMap;
+  readonly background: string;
+  readonly foreground: string;
+  readonly onTap: () => void;
+}
+
+function SocialButton({ label, icon, background, foreground, onTap }: SocialButtonProps) {
+  return (
+    <Pressable
+      onPress={onTap}
+      accessibilityRole="button"
+      style={[styles.social, { backgroundColor: background }]}
+    >
+      <MaterialCommunityIcons name={icon} size={22} color={foreground} />
+      <Text style={[styles.socialLabel, { color: foreground }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function _notConfigured(host: MessageBarHost, provider: string) {
+  host.show({
+    text: 'Login ' + provider + ' belum dikonfigurasi.',
+    backgroundColor: argb(0xff352062),
+  });
+}
+
+function _continueAsGuest(navigation: RootNavigation) {
+  navigation.replace('Home');
+}
+
+/** The first screen: logo, name, tagline and the ways in. */
+export function LoginPage() {
+  const navigation = useNavigation<RootNavigation>();
+  const messageBars = useMessageBarHost();
+  return (
+    <View style={styles.screen}>
+      <RadialBackdrop centerX={0.8} centerY={0.05} inner={surfacePurple} outer={nightBase} />
+      <SafeAreaView style={styles.column}>
+        <View style={styles.gap} />
+        <View style={styles.logoGlow}>
+          <Image
+            source={logo}
+            style={styles.logo}
+            resizeMode="cover"
+            accessibilityLabel="Velorin Radio"
+          />
+        </View>
+        <View style={styles.name}>
+          {AppTheme.gradientText('Velorin Radio Wanasenja', styles.nameText)}
+        </View>
+        <Text style={styles.tagline}>Suara kota, dalam genggaman · 97.3 FM</Text>
+        <View style={styles.gap} />
+        <SocialButton
+          label="Masuk dengan Google"
+          icon="google"
+          background={white}
+          foreground={argb(0xff1a1a1a)}
+          onTap={() => _notConfigured(messageBars, 'Google')}
+        />
+        <SocialButton
+          label="Masuk dengan Facebook"
+          icon="facebook"
+          background={argb(0xff1877f2)}
+          foreground={white}
+          onTap={() => _notConfigured(messageBars, 'Facebook')}
+        />
+        <Button
+          mode="text"
+          textColor={mutedLavender}
+          labelStyle={[montserrat(600), styles.guestLabel]}
+          onPress={() => _continueAsGuest(navigation)}
+          style={styles.guest}
+        >
+          Lewati, masuk sebagai tamu
+        </Button>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: nightBase },
+  column: { flex: 1, alignItems: 'center', paddingHorizontal: 28, paddingBottom: 16 },
+  gap: { flex: 1 },
+  logoGlow: {
+    width: 132,
+    height: 132,
+    borderRadius: 66,
+    // skyBlue at 35 %
+    boxShadow: `0 0 36px 6px ${argb(0x591e9bde)}`,
+  },
+  logo: { width: 132, height: 132, borderRadius: 66, overflow: 'hidden' },
+  name: { marginTop: 28, alignItems: 'center' },
+  nameText: { ...montserrat(900), fontSize: 30, lineHeight: 38, textAlign: 'center' },
+  tagline: {
+    ...montserrat(400),
+    color: mutedLavender,
+    fontSize: 14,
+    marginTop: 10,
+    textAlign: 'center',
+  },
+  social: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+    height: 54,
+    borderRadius: 16,
+    marginTop: 12,
+  },
+  socialLabel: { ...montserrat(700), fontSize: 15 },
+  guest: { marginTop: 12 },
+  guestLabel: { fontSize: 14 },
+});

@@ -1,0 +1,314 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { IconButton } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { closeApp, onSystemBack } from '../../core/systemBack';
+import { audioHandler } from '../../main';
+import type { RootNavigation } from '../../navigation';
+import { AppTheme } from '../../theme/AppTheme';
+import { montserrat } from '../../theme/fonts';
+import {
+  argb,
+  brandGradient,
+  brandOrange,
+  cyanAccent,
+  dimLavender,
+  hairline,
+  horizontalGradient,
+  mutedLavender,
+  onBrand,
+  pinkAccent,
+  skyBlue,
+  surfacePurple,
+  white,
+  type LinearGradientSpec,
+} from '../../theme/palette';
+import { confirmDialog } from '../../widgets/confirmDialog';
+
+type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+
+interface MenuCardProps {
+  readonly title: string;
+  readonly subtitle: string;
+  readonly icon: IconName;
+  readonly gradient: LinearGradientSpec;
+}
+
+const menuCards: readonly MenuCardProps[] = [
+  { title: 'Siaran Live', subtitle: '97.3 FM', icon: 'radio', gradient: brandGradient },
+  {
+    title: 'On-Demand',
+    subtitle: 'Rekaman siaran',
+    icon: 'headphones',
+    gradient: horizontalGradient([skyBlue, cyanAccent]),
+  },
+  {
+    title: 'Komunitas',
+    subtitle: 'Ngobrol & request',
+    icon: 'chat-outline',
+    gradient: horizontalGradient([cyanAccent, pinkAccent]),
+  },
+  {
+    title: 'Event',
+    subtitle: 'Tiket & nobar',
+    icon: 'ticket-outline',
+    gradient: horizontalGradient([pinkAccent, brandOrange]),
+  },
+];
+
+const topRequests = [
+  [1, 'Sialan', 'Langit Jingga', '142 request'],
+  [2, 'Runtuh', 'Rara Anindya', '98 request'],
+  [3, 'Komang', 'Dimas Pranaja', '75 request'],
+] as const;
+
+const requestTile = horizontalGradient([skyBlue, cyanAccent, pinkAccent], [0, 0.55, 1]);
+const liveWash: LinearGradientSpec = {
+  colors: [argb(0x381e9bde), argb(0x2eec3b93)],
+  start: { x: 0, y: 0 },
+  end: { x: 1, y: 1 },
+};
+
+function Gradient({
+  spec,
+  style,
+  children,
+}: {
+  spec: LinearGradientSpec;
+  style?: ViewStyle;
+  children?: ReactNode;
+}) {
+  return (
+    <LinearGradient
+      colors={spec.colors}
+      locations={spec.locations}
+      start={spec.start}
+      end={spec.end}
+      style={style}
+    >
+      {children}
+    </LinearGradient>
+  );
+}
+
+function LiveCard({ onTap }: { onTap: () => void }) {
+  return (
+    <Pressable onPress={onTap} accessibilityRole="button" testID="live-card">
+      <Gradient spec={liveWash} style={styles.liveCard}>
+        <Text style={styles.liveLabel}>SEDANG SIARAN</Text>
+        <Text style={styles.liveTitle}>Pagi Ceria Bareng V</Text>
+        <Gradient spec={brandGradient} style={styles.listenPill}>
+          <MaterialCommunityIcons name="play" size={18} color={onBrand} />
+          <Text style={styles.listenText}>Dengarkan sekarang</Text>
+        </Gradient>
+      </Gradient>
+    </Pressable>
+  );
+}
+
+function MenuCard({ title, subtitle, icon, gradient }: MenuCardProps) {
+  return (
+    <View style={styles.menuCard}>
+      <Gradient spec={gradient} style={styles.menuTile}>
+        <MaterialCommunityIcons name={icon} size={20} color={argb(0xff10091f)} />
+      </Gradient>
+      <View style={styles.menuTexts}>
+        <Text style={styles.menuTitle} numberOfLines={1}>
+          {title}
+        </Text>
+        <Text style={styles.menuSubtitle} numberOfLines={1}>
+          {subtitle}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+function _coin() {
+  return (
+    <Gradient spec={brandGradient} style={styles.coin}>
+      <MaterialCommunityIcons name="circle-multiple" size={16} color={onBrand} />
+      <Text style={styles.coinText}>1.240</Text>
+    </Gradient>
+  );
+}
+
+function _request(rank: number, title: string, artist: string, count: string) {
+  return (
+    <View style={styles.request} key={rank}>
+      <Text style={styles.rank}>{rank}</Text>
+      <Gradient spec={requestTile} style={styles.requestTile} />
+      <View style={styles.requestTexts}>
+        <Text style={styles.requestTitle} numberOfLines={1}>
+          {title + ' — ' + artist}
+        </Text>
+        <Text style={styles.requestCount}>{count}</Text>
+      </View>
+    </View>
+  );
+}
+
+async function _confirmExitApp(navigation: RootNavigation): Promise<void> {
+  const confirmed = await confirmDialog(
+    navigation,
+    'Keluar dari Velorin Radio?',
+    'Siaran akan berhenti dan aplikasi ditutup.',
+  );
+  if (!confirmed) return;
+  await audioHandler.stop();
+  await closeApp();
+}
+
+async function _logout(navigation: RootNavigation, isMounted: () => boolean): Promise<void> {
+  const confirmed = await confirmDialog(
+    navigation,
+    'Keluar dari akun?',
+    'Anda akan kembali ke halaman login.',
+  );
+  if (!confirmed || !isMounted()) return;
+  await audioHandler.stop();
+  if (!isMounted()) return;
+  navigation.replace('Login');
+}
+
+function useIsMounted(): () => boolean {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}
+
+/** Where the listener lands: the programme on air, the menu and the chart. */
+export function HomePage() {
+  const navigation = useNavigation<RootNavigation>();
+  const isMounted = useIsMounted();
+
+  // Back never leaves this screen; it asks whether to close the app, every time.
+  useFocusEffect(
+    useCallback(
+      () =>
+        onSystemBack(() => {
+          void _confirmExitApp(navigation);
+          return true;
+        }),
+      [navigation],
+    ),
+  );
+
+  const onLiveTap = () => {
+    void audioHandler.play();
+    navigation.push('NowPlaying');
+  };
+
+  return (
+    <SafeAreaView style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.list} testID="home-list">
+        <View style={styles.header}>
+          {AppTheme.gradientText('Velorin Radio', styles.brand)}
+          <View style={styles.flex} />
+          {_coin()}
+          <IconButton
+            icon="logout"
+            iconColor={mutedLavender}
+            onPress={() => void _logout(navigation, isMounted)}
+            accessibilityLabel="Keluar dari akun"
+            testID="logout-button"
+          />
+        </View>
+        <LiveCard onTap={onLiveTap} />
+        <View style={styles.grid}>
+          {menuCards.map((card) => (
+            <View style={styles.cell} key={card.title}>
+              <MenuCard {...card} />
+            </View>
+          ))}
+        </View>
+        <Text style={styles.heading}>TOP REQUEST HARI INI</Text>
+        {topRequests.map(([rank, title, artist, count]) => _request(rank, title, artist, count))}
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  list: { paddingHorizontal: 20, paddingBottom: 32 },
+  flex: { flex: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingTop: 12, paddingBottom: 8 },
+  brand: { ...montserrat(900), fontSize: 26, lineHeight: 34 },
+  coin: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    borderRadius: 999,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    marginLeft: 8,
+  },
+  coinText: { ...montserrat(700), color: onBrand, fontSize: 13 },
+  liveCard: {
+    borderRadius: 24,
+    borderWidth: 1,
+    borderColor: hairline,
+    padding: 20,
+    marginTop: 12,
+    alignItems: 'flex-start',
+  },
+  liveLabel: { ...montserrat(700), color: argb(0xffdfeafc), fontSize: 11, letterSpacing: 2 },
+  liveTitle: { ...montserrat(800), color: white, fontSize: 24, marginTop: 8 },
+  listenPill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    borderRadius: 999,
+    paddingHorizontal: 16,
+    paddingVertical: 9,
+    marginTop: 16,
+  },
+  listenText: { ...montserrat(700), color: onBrand, fontSize: 14 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 16, marginHorizontal: -6 },
+  cell: { width: '50%', padding: 6 },
+  menuCard: {
+    aspectRatio: 2.6,
+    backgroundColor: surfacePurple,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: hairline,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 10,
+    gap: 10,
+  },
+  menuTile: {
+    width: 34,
+    height: 34,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  menuTexts: { flex: 1, justifyContent: 'center' },
+  menuTitle: { ...montserrat(700), color: white, fontSize: 13 },
+  menuSubtitle: { ...montserrat(400), color: dimLavender, fontSize: 11, marginTop: 2 },
+  heading: {
+    ...montserrat(700),
+    color: dimLavender,
+    fontSize: 12,
+    letterSpacing: 2,
+    marginTop: 24,
+    marginBottom: 8,
+  },
+  request: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, gap: 12 },
+  rank: { ...montserrat(800), color: pinkAccent, fontSize: 16, width: 22 },
+  requestTile: { width: 44, height: 44, borderRadius: 10 },
+  requestTexts: { flex: 1, alignItems: 'flex-start' },
+  requestTitle: { ...montserrat(700), color: white, fontSize: 14 },
+  requestCount: { ...montserrat(400), color: dimLavender, fontSize: 12, marginTop: 3 },
+});

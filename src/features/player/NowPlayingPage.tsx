@@ -1,0 +1,244 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation } from '@react-navigation/native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useId } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
+
+import { useObservable } from '../../core/useObservable';
+import { audioHandler } from '../../main';
+import type { RootNavigation } from '../../navigation';
+import { AppTheme } from '../../theme/AppTheme';
+import { montserrat } from '../../theme/fonts';
+import {
+  alertRed,
+  argb,
+  brandGradient,
+  cyanAccent,
+  hairline,
+  mutedLavender,
+  nightBase,
+  onBrand,
+  surfacePurple,
+  white,
+} from '../../theme/palette';
+import { RadialBackdrop } from '../../widgets/RadialBackdrop';
+
+const qualityChips = [
+  { label: 'Kualitas', key: 'mp3' },
+  { label: 'Hemat', key: 'aac' },
+  { label: 'Adaptif', key: 'hls' },
+] as const;
+
+const backButtonWidth = 48;
+
+function LivePill() {
+  return (
+    <View style={styles.livePill}>
+      <View style={styles.liveDot} />
+      <Text style={styles.liveText}>ON AIR</Text>
+    </View>
+  );
+}
+
+function Artwork() {
+  const id = `artwork-${useId().replace(/:/g, '')}`;
+  return (
+    <View style={styles.artwork}>
+      <Svg style={StyleSheet.absoluteFill} width="100%" height="100%">
+        <Defs>
+          <RadialGradient id={id} cx="50%" cy="40%" r="70%">
+            <Stop offset="0" stopColor={argb(0xff3d2473)} />
+            <Stop offset="1" stopColor={argb(0xff1c0f3a)} />
+          </RadialGradient>
+        </Defs>
+        <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${id})`} />
+      </Svg>
+      {AppTheme.gradientText('V', styles.artworkLetter)}
+    </View>
+  );
+}
+
+function TransportRow() {
+  const state = useObservable(audioHandler.sessionState);
+  const playing = state?.playing ?? false;
+  const phase = state?.processingState ?? 'idle';
+  const busy = phase === 'loading' || phase === 'buffering';
+  const onTap = () => void (playing ? audioHandler.pause() : audioHandler.play());
+  return (
+    <View style={styles.transport}>
+      <MaterialCommunityIcons name="skip-previous" size={36} color={mutedLavender} />
+      <Pressable
+        onPress={onTap}
+        style={styles.playBox}
+        accessibilityRole="button"
+        accessibilityLabel={playing ? 'Jeda' : 'Putar'}
+        testID="play-button"
+      >
+        <LinearGradient
+          colors={brandGradient.colors}
+          start={brandGradient.start}
+          end={brandGradient.end}
+          style={styles.playCircle}
+        >
+          {busy ? (
+            <ActivityIndicator color={onBrand} size="large" testID="play-spinner" />
+          ) : (
+            <MaterialCommunityIcons
+              name={playing ? 'pause' : 'play'}
+              size={40}
+              color={onBrand}
+              testID={playing ? 'pause-icon' : 'play-icon'}
+            />
+          )}
+        </LinearGradient>
+      </Pressable>
+      <MaterialCommunityIcons name="skip-next" size={36} color={mutedLavender} />
+    </View>
+  );
+}
+
+function QualityRow() {
+  const current = useObservable(audioHandler.quality);
+  return (
+    <View style={styles.qualityRow}>
+      {qualityChips.map(({ label, key }) => {
+        const selected = current === key;
+        const onPress = () => void audioHandler.setQuality(key);
+        return (
+          <Pressable
+            key={key}
+            onPress={onPress}
+            accessibilityRole="button"
+            accessibilityState={{ selected }}
+            testID={`quality-${key}`}
+          >
+            {selected ? (
+              <LinearGradient
+                colors={brandGradient.colors}
+                start={brandGradient.start}
+                end={brandGradient.end}
+                style={styles.chip}
+              >
+                <Text style={[styles.chipLabel, { color: onBrand }]}>{label}</Text>
+              </LinearGradient>
+            ) : (
+              <View style={[styles.chip, styles.chipIdle]}>
+                <Text style={[styles.chipLabel, { color: mutedLavender }]}>{label}</Text>
+              </View>
+            )}
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+/** The live broadcast: artwork, the show on air, the transport button and the quality chips. */
+export function NowPlayingPage() {
+  const navigation = useNavigation<RootNavigation>();
+  const back = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+  };
+  return (
+    <View style={styles.screen}>
+      <RadialBackdrop centerX={0.85} centerY={0.05} inner={surfacePurple} outer={nightBase} />
+      <SafeAreaView style={styles.column}>
+        <View style={styles.header}>
+          <View style={styles.headerSide}>
+            <IconButton
+              icon="chevron-down"
+              iconColor={mutedLavender}
+              size={28}
+              onPress={back}
+              accessibilityLabel="Kembali"
+              testID="back-button"
+            />
+          </View>
+          <View style={styles.headerCenter}>
+            <LivePill />
+          </View>
+          <View style={styles.headerSide} />
+        </View>
+        <View style={styles.gap} />
+        <Artwork />
+        <Text style={styles.showTitle}>Pagi Ceria Bareng V</Text>
+        <Text style={styles.showSubtitle}>Siaran Langsung · Talkshow</Text>
+        <Text style={styles.frequency}>◉ 97.3 FM · Wanasenja</Text>
+        <View style={styles.gap} />
+        <TransportRow />
+        <QualityRow />
+        <View style={styles.gap} />
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: nightBase },
+  column: { flex: 1, alignItems: 'center', paddingHorizontal: 24 },
+  header: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', paddingTop: 8 },
+  headerSide: { width: backButtonWidth, alignItems: 'flex-start' },
+  gap: { flex: 1, minHeight: 12 },
+  headerCenter: { flex: 1, alignItems: 'center' },
+  livePill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 5,
+    borderRadius: 999,
+    backgroundColor: argb(0x29ff4d6d),
+    borderWidth: 1,
+    borderColor: argb(0x66ff4d6d),
+  },
+  liveDot: { width: 7, height: 7, borderRadius: 4, backgroundColor: alertRed },
+  liveText: { ...montserrat(700), color: white, fontSize: 11, letterSpacing: 1.5 },
+  artwork: {
+    alignSelf: 'stretch',
+    aspectRatio: 1,
+    borderRadius: 28,
+    borderWidth: 1,
+    borderColor: hairline,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  artworkLetter: { ...montserrat(900), fontSize: 120, lineHeight: 140 },
+  showTitle: { ...montserrat(700), color: white, fontSize: 24, marginTop: 24, textAlign: 'center' },
+  showSubtitle: {
+    ...montserrat(400),
+    color: mutedLavender,
+    fontSize: 15,
+    marginTop: 6,
+    textAlign: 'center',
+  },
+  frequency: {
+    ...montserrat(600),
+    color: cyanAccent,
+    fontSize: 13,
+    marginTop: 8,
+    textAlign: 'center',
+  },
+  transport: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 28 },
+  playBox: { width: 78, height: 78 },
+  playCircle: {
+    width: 78,
+    height: 78,
+    borderRadius: 39,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  qualityRow: { flexDirection: 'row', justifyContent: 'center', gap: 10, marginTop: 28 },
+  chip: {
+    borderRadius: 999,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderWidth: 1,
+    borderColor: 'transparent',
+  },
+  chipIdle: { backgroundColor: surfacePurple, borderColor: hairline },
+  chipLabel: { ...montserrat(700), fontSize: 13 },
+});

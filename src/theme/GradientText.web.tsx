@@ -1,0 +1,32 @@
+import { useState } from 'react';
+import { Text, type LayoutChangeEvent, type TextStyle } from 'react-native';
+
+import type { GradientTextProps } from './GradientText';
+import { brandGradient } from './palette';
+
+// CSS gradient angle whose line runs from the box's top-left corner to its bottom-right corner.
+function diagonalAngle(width: number, height: number): number {
+  return (Math.atan2(width, -height) * 180) / Math.PI;
+}
+
+/** The browser paints the gradient into the glyphs itself: masked views do not work on the web. */
+export function GradientText({ text, style }: GradientTextProps) {
+  const [angle, setAngle] = useState(135);
+  if (text === '') return null;
+  const onLayout = ({ nativeEvent }: LayoutChangeEvent) => {
+    const { width, height } = nativeEvent.layout;
+    if (width > 0 && height > 0) setAngle(diagonalAngle(width, height));
+  };
+  const [from, to] = brandGradient.colors;
+  const paint = {
+    color: 'transparent',
+    backgroundImage: `linear-gradient(${angle}deg, ${from}, ${to})`,
+    backgroundClip: 'text',
+    WebkitBackgroundClip: 'text',
+  } as unknown as TextStyle;
+  return (
+    <Text style={[style, paint, { alignSelf: 'center' }]} onLayout={onLayout}>
+      {text}
+    </Text>
+  );
+}

@@ -1,0 +1,62 @@
+import { Montserrat_400Regular } from '@expo-google-fonts/montserrat/400Regular';
+import { Montserrat_600SemiBold } from '@expo-google-fonts/montserrat/600SemiBold';
+import { Montserrat_700Bold } from '@expo-google-fonts/montserrat/700Bold';
+import { Montserrat_800ExtraBold } from '@expo-google-fonts/montserrat/800ExtraBold';
+import { Montserrat_900Black } from '@expo-google-fonts/montserrat/900Black';
+import * as Font from 'expo-font';
+import type { TextStyle } from 'react-native';
+
+export type MontserratWeight = 400 | 600 | 700 | 800 | 900;
+
+// Android takes one family name per weight of a custom font, so each face is its own family.
+const faces: Record<MontserratWeight, { family: string; asset: number }> = {
+  400: { family: 'Montserrat_400Regular', asset: Montserrat_400Regular },
+  600: { family: 'Montserrat_600SemiBold', asset: Montserrat_600SemiBold },
+  700: { family: 'Montserrat_700Bold', asset: Montserrat_700Bold },
+  800: { family: 'Montserrat_800ExtraBold', asset: Montserrat_800ExtraBold },
+  900: { family: 'Montserrat_900Black', asset: Montserrat_900Black },
+};
+
+export const regularFamily = faces[400].family;
+
+/** The text style that sets a text in Montserrat at `weight`, the same way on every platform. */
+export function montserrat(weight: MontserratWeight): Pick<TextStyle, 'fontFamily' | 'fontWeight'> {
+  return { fontFamily: faces[weight].family, fontWeight: 'normal' };
+}
+
+type LoadFont = (family: string, asset: number) => Promise<void>;
+
+const expoLoad: LoadFont = (family, asset) => Font.loadAsync({ [family]: asset });
+
+/** Loads each bundled face at most once per run; a failed face is tried again next time. */
+export class FontLoader {
+  private readonly requested = new Map<string, Promise<void>>();
+
+  constructor(
+    private readonly load: LoadFont = expoLoad,
+    private readonly log: (message: string) => void = console.warn,
+  ) {}
+
+  /** Resolves when every face has loaded or failed; never rejects. */
+  ensureLoaded(weights: readonly MontserratWeight[] = [400, 600, 700, 800, 900]): Promise<void> {
+    return Promise.all(weights.map((weight) => this.ensureFace(weight))).then(() => {});
+  }
+
+  private ensureFace(weight: MontserratWeight): Promise<void> {
+    const { family, asset } = faces[weight];
+    const pending = this.requested.get(family);
+    if (pending) return pending;
+    const request = Promise.resolve()
+      .then(() => this.load(family, asset))
+      .catch((error: unknown) => {
+        this.requested.delete(family);
+        this.log(
+          `Font ${family} could not be loaded: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      });
+    this.requested.set(family, request);
+    return request;
+  }
+}
+
+export const fontLoader = new FontLoader();

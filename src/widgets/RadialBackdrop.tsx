@@ -1,0 +1,54 @@
+import { useState } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
+
+export interface RadialBackdropProps {
+  /** Centre as fractions of the width and the height. */
+  readonly centerX: number;
+  readonly centerY: number;
+  readonly inner: string;
+  readonly outer: string;
+  /** Radius as a fraction of the longer side. */
+  readonly radius?: number;
+}
+
+/** A radial wash that fills its parent, drawn behind the content. */
+export function RadialBackdrop({
+  centerX,
+  centerY,
+  inner,
+  outer,
+  radius = 0.85,
+}: RadialBackdropProps) {
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const onLayout = ({ nativeEvent }: LayoutChangeEvent) =>
+    setSize({ width: nativeEvent.layout.width, height: nativeEvent.layout.height });
+  const r = Math.max(size.width, size.height) * radius;
+  return (
+    <View
+      style={[StyleSheet.absoluteFill, { backgroundColor: outer }]}
+      onLayout={onLayout}
+      pointerEvents="none"
+    >
+      {size.width > 0 && (
+        <Svg width={size.width} height={size.height}>
+          <Defs>
+            <RadialGradient
+              id="backdrop"
+              cx={size.width * centerX}
+              cy={size.height * centerY}
+              r={r}
+              fx={size.width * centerX}
+              fy={size.height * centerY}
+              gradientUnits="userSpaceOnUse"
+            >
+              <Stop offset="0" stopColor={inner} />
+              <Stop offset="1" stopColor={outer} />
+            </RadialGradient>
+          </Defs>
+          <Rect x="0" y="0" width={size.width} height={size.height} fill="url(#backdrop)" />
+        </Svg>
+      )}
+    </View>
+  );
+}

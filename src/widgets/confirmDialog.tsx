@@ -1,0 +1,141 @@
+import { StackActions, type NavigationAction } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useRef } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import type { RootStackParamList } from '../navigation';
+import { montserrat } from '../theme/fonts';
+import {
+  alertRed,
+  argb,
+  hairline,
+  horizontalGradient,
+  mutedLavender,
+  surfacePurple,
+  white,
+} from '../theme/palette';
+
+// Answers of open dialogs by id; a route closed without an answer resolves false.
+const pending = new Map<number, (answer: boolean) => void>();
+let nextId = 1;
+
+/**
+ * Asks a yes/no question in a modal over the screen of `navigation`. Resolves true only for
+ * "Keluar"; "Batal", a tap outside and the back gesture resolve false.
+ */
+export function confirmDialog(
+  navigation: { dispatch(action: NavigationAction): void },
+  title: string,
+  message: string,
+): Promise<boolean> {
+  const id = nextId++;
+  return new Promise<boolean>((resolve) => {
+    pending.set(id, resolve);
+    navigation.dispatch(StackActions.push('ConfirmDialog', { id, title, message }));
+  });
+}
+
+function answer(id: number, value: boolean) {
+  const resolve = pending.get(id);
+  pending.delete(id);
+  resolve?.(value);
+}
+
+const confirmGradient = horizontalGradient([alertRed, argb(0xffc81e4e)]);
+
+function ConfirmButton({ onTap }: { onTap: () => void }) {
+  return (
+    <Pressable onPress={onTap} accessibilityRole="button">
+      <LinearGradient
+        colors={confirmGradient.colors}
+        start={confirmGradient.start}
+        end={confirmGradient.end}
+        style={styles.confirm}
+      >
+        <Text style={styles.confirmLabel}>Keluar</Text>
+      </LinearGradient>
+    </Pressable>
+  );
+}
+
+/** The route that shows the question; registered on the root stack as a transparent modal. */
+export function ConfirmDialogScreen({
+  navigation,
+  route,
+}: NativeStackScreenProps<RootStackParamList, 'ConfirmDialog'>) {
+  const { id, title, message } = route.params;
+  const closing = useRef(false);
+
+  // Whatever removes the route (back gesture included) answers false unless a button answered.
+  useEffect(() => () => answer(id, false), [id]);
+
+  const close = (value: boolean) => {
+    if (closing.current) return;
+    closing.current = true;
+    answer(id, value);
+    if (navigation.canGoBack()) navigation.goBack();
+  };
+
+  return (
+    <View style={styles.fill}>
+      <Pressable
+        style={[StyleSheet.absoluteFill, styles.barrier]}
+        onPress={() => close(false)}
+        accessibilityLabel="Tutup"
+        testID="dialog-barrier"
+      />
+      <View style={styles.dialog} accessibilityRole="alert">
+        <Text style={styles.title}>{title}</Text>
+        <Text style={styles.message}>{message}</Text>
+        <View style={styles.actions}>
+          <Button
+            mode="text"
+            textColor={mutedLavender}
+            onPress={() => close(false)}
+            labelStyle={montserrat(600)}
+          >
+            Batal
+          </Button>
+          <ConfirmButton onTap={() => close(true)} />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, justifyContent: 'center', paddingHorizontal: 28 },
+  barrier: { backgroundColor: argb(0x99000000) },
+  dialog: {
+    backgroundColor: surfacePurple,
+    borderColor: hairline,
+    borderWidth: 1,
+    borderRadius: 24,
+    paddingHorizontal: 24,
+    paddingTop: 24,
+    paddingBottom: 16,
+    alignItems: 'flex-start',
+    maxWidth: 520,
+    width: '100%',
+    alignSelf: 'center',
+  },
+  title: { ...montserrat(800), color: white, fontSize: 20, lineHeight: 26, marginBottom: 12 },
+  message: {
+    ...montserrat(400),
+    color: mutedLavender,
+    fontSize: 14,
+    lineHeight: 14 * 1.4,
+    marginBottom: 20,
+  },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    alignSelf: 'stretch',
+    gap: 8,
+  },
+  confirm: { borderRadius: 12, paddingHorizontal: 20, paddingVertical: 10 },
+  confirmLabel: { ...montserrat(700), color: white, fontSize: 14 },
+});
