@@ -1,12 +1,13 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import { envFilePath } from './tools/envFile';
 
 // Metro cannot bundle a file named ".env", so its text travels in the app config, which Expo
 // reads anew for every build. null tells the app the file was missing.
 export function readEnvAsset(projectRoot: string): string | null {
-  const path = join(projectRoot, 'assets', '.env');
+  const path = envFilePath(projectRoot);
   return existsSync(path) ? readFileSync(path, 'utf8') : null;
 }
 

@@ -7,9 +7,12 @@ import { loadEnvFile } from './src/config/env';
 import { AppPermissions } from './src/core/permissions';
 import { main } from './src/main';
 import { RootGate, showRoot } from './src/RootGate';
+import { fontLoader } from './src/theme/fonts';
 import { VelorinRadioApp } from './src/VelorinRadioApp';
 
 registerRootComponent(RootGate);
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 // A failed start-up is left to the platform's report of unhandled errors.
 void main({
@@ -20,7 +23,10 @@ void main({
   audioService: createAudioService(),
   renderRoot: () => {
     showRoot(createElement(VelorinRadioApp));
-    void SplashScreen.hideAsync().catch(() => {});
+    // The bundled faces load in milliseconds; the splash waits for them only briefly.
+    void Promise.race([fontLoader.ensureLoaded(), delay(400)]).then(() =>
+      SplashScreen.hideAsync().catch(() => {}),
+    );
   },
   requestPermissions: () => AppPermissions.requestOnStartup(),
 });

@@ -1,14 +1,15 @@
 // Learn more https://docs.expo.io/guides/customizing-metro
 const { createHash } = require('node:crypto');
 const { existsSync, readFileSync } = require('node:fs');
-const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+
+const { envFilePath } = require('./tools/envFile');
 
 const config = getDefaultConfig(__dirname);
 
 // The text of assets/.env reaches the bundle through the app config, which Metro's transform
 // cache does not see; keying the cache on the file makes an edited .env show in the next build.
-const envPath = path.join(__dirname, 'assets', '.env');
+const envPath = envFilePath(__dirname);
 const envHash = createHash('sha256')
   .update(existsSync(envPath) ? readFileSync(envPath) : 'missing')
   .digest('hex')

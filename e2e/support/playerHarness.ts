@@ -1,0 +1,87 @@
+// Runs in the test page: one WebStreamPlayer driven by the browser tests through `window.harness`.
+import { liveItem } from '../../src/audio/liveItem';
+import {
+  WebStreamPlayer,
+  type WebStreamPlayerOptions,
+} from '../../src/audio/platform/streamPlayer.web';
+
+export interface HarnessEvent {
+  readonly phase: string;
+  readonly playing: boolean;
+  /** Milliseconds since the harness was made. */
+  readonly at: number;
+}
+
+export interface HarnessState {
+  readonly phase: string;
+  readonly playing: boolean;
+  /** Seconds, straight from the element. */
+  readonly currentTime: number;
+  readonly elementPaused: boolean;
+  readonly hasSrc: boolean;
+  readonly src: string;
+  /** Milliseconds, as the player reports them. */
+  readonly position: number;
+  readonly bufferedPosition: number;
+}
+
+export type HarnessCommand = 'setSource' | 'play' | 'pause' | 'stop';
+
+export interface Harness {
+  readonly player: WebStreamPlayer;
+  readonly events: HarnessEvent[];
+  /** How each setSource settled, in call order: "resolved" or "rejected <name>: <message>". */
+  readonly loads: (string | null)[];
+  /** Starts a command without waiting for it: loads can take a while or never finish. */
+  call(command: HarnessCommand, uri?: string): void;
+  state(): HarnessState;
+}
+
+declare global {
+  interface Window {
+    makePlayer(options?: WebStreamPlayerOptions): Harness;
+    harness: Harness;
+  }
+}
+
+window.makePlayer = (options) => {
+  const player = new WebStreamPlayer(options);
+  const started = performance.now();
+  const events: HarnessEvent[] = [];
+  const loads: (string | null)[] = [];
+  player.playbackEvents.subscribe((e) => {
+    events.push({ phase: e.processingState, playing: e.playing, at: performance.now() - started });
+    console.log(`player ${e.processingState} playing=${e.playing}`);
+  });
+  const harness: Harness = {
+    player,
+    events,
+    loads,
+    call(command, uri) {
+      if (command !== 'setSource') {
+        void player[command]();
+        return;
+      }
+      const index = loads.push(null) - 1;
+      player.setSource(uri as string, liveItem).then(
+        () => (loads[index] = 'resolved'),
+        (error: Error) => (loads[index] = `rejected ${error.name}: ${error.message}`),
+      );
+    },
+    state() {
+      const el = player.element;
+      return {
+        phase: player.processingPhase,
+        playing: player.playing,
+        currentTime: el.currentTime,
+        elementPaused: el.paused,
+        hasSrc: el.hasAttribute('src'),
+        src: el.src,
+        position: player.position,
+        bufferedPosition: player.bufferedPosition,
+      };
+    },
+  };
+  window.harness = harness;
+  return harness;
+};

@@ -1,0 +1,264 @@
+// The web stream player in real headless Chromium, playing from the local dev station.
+import type { Browser, Page } from 'playwright-core';
+
+import { startStation, type Station } from '../tools/dev-station/station';
+import { launchChromium } from './support/browser';
+import { bundleForBrowser } from './support/bundle';
+import type { HarnessCommand, HarnessEvent, HarnessState } from './support/playerHarness';
+import { scriptPage, startStaticServer, type StaticServer } from './support/staticServer';
+import { startTcpProxy, type TcpProxy } from './support/tcpProxy';
+
+jest.setTimeout(30_000);
+
+let station: Station;
+let server: StaticServer;
+let browser: Browser;
+let proxy: TcpProxy;
+let page: Page;
+
+beforeAll(async () => {
+  const [started, script] = await Promise.all([
+    startStation({ port: 0 }),
+    bundleForBrowser('e2e/support/playerHarness.ts'),
+  ]);
+  station = started;
+  proxy = await startTcpProxy({ host: '127.0.0.1', port: station.port });
+  server = await startStaticServer(scriptPage('web stream player', script));
+  browser = await launchChromium();
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await proxy?.close();
+  await station?.close();
+});
+
+beforeEach(async () => {
+  proxy.mode = 'pass';
+  const context = await browser.newContext();
+  page = await context.newPage();
+  await page.goto(server.url);
+  await page.evaluate(() => {
+    window.makePlayer();
+  });
+});
+
+afterEach(async () => {
+  await page.context().close();
+});
+
+const call = (command: HarnessCommand, uri?: string) =>
+  page.evaluate((request) => window.harness.call(request.command, request.uri), { command, uri });
+const state = (): Promise<HarnessState> => page.evaluate(() => window.harness.state());
+const events = (): Promise<HarnessEvent[]> => page.evaluate(() => window.harness.events);
+const loads = (): Promise<(string | null)[]> => page.evaluate(() => window.harness.loads);
+
+async function waitFor<T>(
+  what: string,
+  probe: () => T | Promise<T>,
+  done: (value: T) => boolean,
+  withinMs = 10_000,
+): Promise<T> {
+  const deadline = Date.now() + withinMs;
+  let value = await probe();
+  while (!done(value)) {
+    if (Date.now() > deadline) {
+      const log = (await events()).map((e) => `${Math.round(e.at)}ms ${e.phase}/${e.playing}`);
+      throw new Error(
+        `timed out waiting for ${what}; last ${JSON.stringify(value)}\nevents:\n${log.join('\n')}`,
+      );
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    value = await probe();
+  }
+  return value;
+}
+
+/** Waits until the element's clock has moved on a full second while the player says playing. */
+async function soundAdvances(): Promise<void> {
+  const first = await waitFor('the element to play', state, (s) => s.playing && s.currentTime > 0);
+  await waitFor(
+    'the element clock to advance',
+    state,
+    (s) => s.playing && s.currentTime >= first.currentTime + 1,
+  );
+}
+
+const listenerIds = (path: string) =>
+  station
+    .listeners()
+    .filter((l) => l.path === path)
+    .map((l) => l.id);
+
+/** The id of the one listener on `path` that was not there before. */
+async function newListener(path: string, before: readonly number[]): Promise<number> {
+  const fresh = await waitFor(
+    `a new listener on ${path}`,
+    () => listenerIds(path).filter((id) => !before.includes(id)),
+    (ids) => ids.length > 0,
+  );
+  return fresh[0];
+}
+
+/** The phases in order with repeats of the same phase folded together. */
+const phaseRuns = (log: readonly HarnessEvent[]) =>
+  log.map((e) => e.phase).filter((phase, i, all) => i === 0 || all[i - 1] !== phase);
+
+describe('the web stream player in Chromium', () => {
+  const progressive = (path: string) => (src: string) => src === station.url + path;
+  it.each([
+    ['MP3', '/live.mp3', '/live.mp3', progressive('/live.mp3')],
+    ['AAC', '/live.aac', '/live.aac', progressive('/live.aac')],
+    // hls.js feeds the element through Media Source Extensions, hence a blob: source.
+    [
+      'HLS',
+      '/hls/master.m3u8?via=e2e',
+      '/hls/master.m3u8',
+      (src: string) => src.startsWith('blob:'),
+    ],
+  ])('plays the %s stream and publishes loading, then ready', async (_name, path, mount, isSrc) => {
+    await call('setSource', station.url + path);
+    await call('play');
+    await soundAdvances();
+    expect(await loads()).toEqual(['resolved']);
+    expect(listenerIds(mount).length).toBeGreaterThan(0);
+    const now = await state();
+    expect([now.src, isSrc(now.src)]).toEqual([now.src, true]);
+    expect(now.position).toBeCloseTo(now.currentTime * 1000, -1);
+    expect(now.bufferedPosition).toBeGreaterThanOrEqual(now.position);
+
+    // The load may finish before or after play() takes effect; once both have, it stays playing.
+    const log = await events();
+    expect(phaseRuns(log).slice(0, 2)).toEqual(['loading', 'ready']);
+    const playingReady = log.findIndex((e) => e.phase === 'ready' && e.playing);
+    expect(playingReady).toBeGreaterThan(0);
+    expect(
+      log
+        .slice(playingReady)
+        .filter((e) => !e.playing || !['ready', 'buffering'].includes(e.phase)),
+    ).toEqual([]);
+  });
+
+  it('silences a superseded source and lets its connection go', async () => {
+    const before = listenerIds('/live.mp3');
+    await call('setSource', `${station.url}/live.mp3`);
+    await call('play');
+    await soundAdvances();
+    const mp3Listener = await newListener('/live.mp3', before);
+
+    // The HLS load is superseded before it can finish; only the AAC one counts.
+    await call('setSource', `${station.url}/hls/master.m3u8`);
+    await call('setSource', `${station.url}/live.aac`);
+    await waitFor(
+      'the MP3 listener to leave',
+      () => listenerIds('/live.mp3'),
+      (ids) => !ids.includes(mp3Listener),
+      5000,
+    );
+    await soundAdvances();
+
+    const settled = await loads();
+    expect(settled[0]).toBe('resolved');
+    expect(settled[1]).toMatch(/^rejected SourceSupersededError/);
+    expect(settled[2]).toBe('resolved');
+    expect((await state()).src).toBe(`${station.url}/live.aac`);
+  });
+
+  it('releases the stream on stop and loads it again on play', async () => {
+    const before = listenerIds('/live.mp3');
+    await call('setSource', `${station.url}/live.mp3`);
+    await call('play');
+    await soundAdvances();
+    const first = await newListener('/live.mp3', before);
+
+    await call('stop');
+    expect(await state()).toMatchObject({ phase: 'idle', playing: false, hasSrc: false });
+    await waitFor(
+      'the listener to leave',
+      () => listenerIds('/live.mp3'),
+      (ids) => !ids.includes(first),
+      5000,
+    );
+
+    const stoppedAt = (await events()).length;
+    await call('play');
+    await soundAdvances();
+    await newListener('/live.mp3', [...before, first]);
+    const sinceStop = (await events()).slice(stoppedAt);
+    expect(sinceStop[0]).toMatchObject({ phase: 'idle', playing: true });
+    expect(phaseRuns(sinceStop).slice(0, 3)).toEqual(['idle', 'loading', 'ready']);
+  });
+
+  // Chromium reconnects a dropped progressive stream by itself, so a station that drops its
+  // listeners only kills the stream when it also turns them away or hangs. Either way the
+  // buffered audio plays out first, then the player gives up after 8 s without progress.
+  it.each([
+    [
+      'drops it and turns it away',
+      () => {
+        proxy.mode = 'refuse';
+        station.dropAll();
+      },
+      15_000,
+    ],
+    ['hangs', () => (proxy.mode = 'freeze'), 20_000],
+  ])(
+    'ends idle and not playing when the station %s, and plays again after',
+    async (_name, fail, withinMs) => {
+      await call('setSource', `${proxy.url}/live.mp3`);
+      await call('play');
+      await soundAdvances();
+      const beforeFailure = (await events()).length;
+
+      fail();
+      await waitFor(
+        'the player to give up',
+        state,
+        (s) => !s.playing && s.phase === 'idle',
+        withinMs,
+      );
+      const sinceFailure = (await events()).slice(beforeFailure);
+      // One event says so; any before it can only be buffering while still playing.
+      expect(sinceFailure.filter((e) => !e.playing || e.phase === 'idle')).toEqual([
+        expect.objectContaining({ phase: 'idle', playing: false }),
+      ]);
+      expect(sinceFailure.at(-1)).toMatchObject({ phase: 'idle', playing: false });
+
+      proxy.mode = 'pass';
+      await call('play');
+      await soundAdvances();
+    },
+  );
+
+  it('plays on, truthfully, when the station drops it and takes it straight back', async () => {
+    await call('setSource', `${station.url}/live.mp3`);
+    await call('play');
+    await soundAdvances();
+    const droppedAt = (await events()).length;
+
+    station.dropAll();
+    await new Promise((resolve) => setTimeout(resolve, 4000));
+    // Whatever the browser does about it, a player that says playing must be making sound.
+    expect(await state()).toMatchObject({ playing: true });
+    await soundAdvances();
+    expect((await events()).slice(droppedAt).filter((e) => !e.playing)).toEqual([]);
+  });
+
+  it('rejects a source that cannot load, stays idle, and tries it again on play', async () => {
+    await call('setSource', `${station.url}/missing.mp3`);
+    await waitFor('the load to fail', loads, (settled) => settled[0] !== null);
+    expect((await loads())[0]).toMatch(/^rejected /);
+    expect(await state()).toMatchObject({ phase: 'idle', playing: false });
+
+    const missing = (path: string) => station.recentRequests().filter((p) => p === path).length;
+    const tries = missing('/missing.mp3');
+    await call('play');
+    await waitFor(
+      'a second request',
+      () => missing('/missing.mp3'),
+      (n) => n > tries,
+    );
+    await waitFor('the player to give up again', state, (s) => !s.playing && s.phase === 'idle');
+  });
+});

@@ -1,0 +1,213 @@
+import type { AudioStatus } from 'expo-audio';
+
+import { buildStreamUrlTable } from '../../config/streamUrls';
+import { RadioAudioHandler } from '../audioHandler';
+import { BaseAudioHandler } from '../baseAudioHandler';
+import { liveItem } from '../liveItem';
+import { serviceSettings } from '../serviceSettings';
+import { ExpoAudioService } from './audioService.native';
+import { ExpoStreamPlayer } from './streamPlayer.native';
+
+jest.mock('expo-audio', () => ({
+  createAudioPlayer: jest.fn(() => mockNewPlayer()),
+  setAudioModeAsync: jest.fn(() => Promise.resolve()),
+}));
+
+/** Stands in for expo-audio's player: records lock-screen calls and sends status updates. */
+class MockNativePlayer {
+  /** Arguments of every setActiveForLockScreen and updateLockScreenMetadata call. */
+  readonly lockScreen: unknown[][] = [];
+  playing = false;
+  released = false;
+  private listener: ((status: Partial<AudioStatus>) => void) | null = null;
+
+  addListener(_event: string, listener: (status: Partial<AudioStatus>) => void) {
+    this.listener = listener;
+    return { remove: () => (this.listener = null) };
+  }
+
+  replace() {
+    this.use();
+  }
+
+  play() {
+    this.use();
+    this.playing = true;
+  }
+
+  pause() {
+    this.use();
+    this.playing = false;
+  }
+
+  remove() {
+    this.use();
+  }
+
+  release() {
+    this.use();
+    this.released = true;
+  }
+
+  setActiveForLockScreen(...args: unknown[]) {
+    this.use();
+    this.lockScreen.push(['active', ...args]);
+  }
+
+  updateLockScreenMetadata(...args: unknown[]) {
+    this.use();
+    this.lockScreen.push(['update', ...args]);
+  }
+
+  status(status: Partial<AudioStatus>) {
+    this.listener?.({ error: null, didJustFinish: false, currentTime: 0, ...status });
+  }
+
+  private use() {
+    if (this.released) throw new Error('call on a released player');
+  }
+}
+
+const mockPlayers: MockNativePlayer[] = [];
+function mockNewPlayer() {
+  const player = new MockNativePlayer();
+  mockPlayers.push(player);
+  return player;
+}
+
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+const buffering: Partial<AudioStatus> = { playbackState: 'buffering', isBuffering: true };
+const ready = (playing: boolean): Partial<AudioStatus> => ({
+  playbackState: 'ready',
+  isLoaded: true,
+  playing,
+});
+
+const activation = [
+  'active',
+  true,
+  {
+    title: 'Velorin Radio Wanasenja',
+    artist: 'Siaran Langsung · 97.3 FM',
+    albumTitle: 'Velorin Radio Wanasenja',
+  },
+  { isLiveStream: true, showSeekForward: false, showSeekBackward: false },
+];
+
+let warn: jest.SpyInstance;
+
+beforeEach(() => {
+  mockPlayers.length = 0;
+  // The stream player's watchdogs must not outlive a test.
+  jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+  // The forwarder reports a sink's failures, a call on a released player among them, here.
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  expect(warn).not.toHaveBeenCalled();
+  warn.mockRestore();
+  jest.useRealTimers();
+});
+
+/** The service started with the real handler over the expo-audio player, its stream loaded. */
+async function started() {
+  const service = new ExpoAudioService();
+  const builder = jest.fn(
+    () =>
+      new RadioAudioHandler(
+        buildStreamUrlTable('http://station.test:8000/live.mp3'),
+        new ExpoStreamPlayer(),
+      ),
+  );
+  const handler = await service.start(serviceSettings, builder);
+  await settle();
+  const native = () => mockPlayers[mockPlayers.length - 1];
+  native().status(buffering);
+  native().status(ready(false));
+  await settle();
+  return { service, builder, handler, native };
+}
+
+describe('ExpoAudioService', () => {
+  it('takes the settings and builds the handler once', async () => {
+    const { service, builder, handler } = await started();
+    expect(builder).toHaveBeenCalledTimes(1);
+    expect(builder.mock.results[0].value).toBe(handler);
+    expect(service.settings).toBe(serviceSettings);
+  });
+
+  it('starts a handler without the expo-audio player and leaves it alone', async () => {
+    const handler = new BaseAudioHandler();
+    await expect(new ExpoAudioService().start(serviceSettings, () => handler)).resolves.toBe(
+      handler,
+    );
+    // Nothing to put on the lock screen: forwarding must not fail on it either.
+    handler.sessionState.next({ ...handler.sessionState.value, processingState: 'ready' });
+    await settle();
+  });
+
+  describe('lock-screen controls', () => {
+    it('are activated with the live item on the first non-idle state, and only then', async () => {
+      const { handler, native } = await started();
+      await handler.play();
+      native().status(ready(true));
+      native().status(buffering);
+      native().status(ready(true));
+      await handler.pause();
+      await settle();
+      expect(handler.sessionState.value.processingState).toBe('ready');
+      expect(native().lockScreen).toEqual([activation]);
+    });
+
+    it('are cleared when the state turns idle, not again on a further idle state', async () => {
+      const { handler, native } = await started();
+      await handler.play();
+      native().status({ playbackState: 'idle', error: 'Unable to connect' });
+      await settle();
+      const cleared = [activation, ['active', false]];
+      expect(native().lockScreen).toEqual(cleared);
+      // The failed stream's player is kept; further idle states leave it alone.
+      handler._broadcastState();
+      await handler.stop();
+      await settle();
+      expect(handler.sessionState.value.processingState).toBe('idle');
+      expect(native().lockScreen).toEqual(cleared);
+    });
+
+    it('move to the new native player after a stop released the old one', async () => {
+      const { handler, native } = await started();
+      const first = native();
+      await handler.play();
+      await handler.stop();
+      await settle();
+      expect(first.released).toBe(true);
+      await handler.play();
+      await settle();
+      expect(native()).not.toBe(first);
+      expect(native().lockScreen).toEqual([activation]);
+      expect(first.lockScreen).toEqual([activation]);
+    });
+
+    it('show a new item while active', async () => {
+      const { handler, native } = await started();
+      const special = { ...liveItem, id: 'special', title: 'Siaran Khusus' };
+      handler.mediaItem.next(special);
+      await settle();
+      expect(native().lockScreen).toEqual([
+        activation,
+        ['update', { title: 'Siaran Khusus', artist: liveItem.artist, albumTitle: liveItem.album }],
+      ]);
+    });
+  });
+
+  it('follows a pause from the notification into the published state', async () => {
+    const { handler, native } = await started();
+    await handler.play();
+    native().status(ready(true));
+    native().playing = false;
+    native().status(ready(false));
+    await settle();
+    expect(handler.sessionState.value).toMatchObject({ processingState: 'ready', playing: false });
+  });
+});

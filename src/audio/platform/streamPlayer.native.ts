@@ -1,0 +1,368 @@
+import {
+  createAudioPlayer,
+  setAudioModeAsync,
+  type AudioPlayer,
+  type AudioStatus,
+} from 'expo-audio';
+import { Subject } from 'rxjs';
+
+import type { MediaItem, ProcessingPhase } from '../session';
+import { SourceSupersededError, type PlaybackEvent, type StreamPlayer } from './types';
+
+/** The calls the audio service makes on the native player for the lock screen and notification. */
+export type LockScreenTarget = Pick<
+  AudioPlayer,
+  'setActiveForLockScreen' | 'updateLockScreenMetadata'
+>;
+
+/** A stream player whose native player can carry the lock-screen controls. */
+export interface LockScreenHost {
+  /**
+   * The native player in use, or null when there is none. Stop, a stalled stream and a timed-out
+   * load release it (that is what closes the connection); the next load makes a new one.
+   */
+  readonly lockScreenTarget: LockScreenTarget | null;
+}
+
+export function isLockScreenHost(value: unknown): value is LockScreenHost {
+  return typeof value === 'object' && value !== null && 'lockScreenTarget' in value;
+}
+
+export interface ExpoStreamPlayerOptions {
+  /** A load that has not become ready by then fails. */
+  loadTimeoutMs?: number;
+  /** A loaded stream buffering this long without recovering counts as dropped. */
+  stallTimeoutMs?: number;
+  clock?: () => number;
+}
+
+// Media3 retries a dead connection for a minute or more, buffering all the while.
+const defaultLoadTimeoutMs = 20_000;
+const defaultStallTimeoutMs = 10_000;
+// Only position moves between status changes, and position is extrapolated.
+const statusIntervalMs = 1000;
+
+interface PendingLoad {
+  readonly uri: string;
+  readonly resolve: () => void;
+  readonly reject: (error: Error) => void;
+}
+
+type Reading = 'ready' | 'buffering' | 'gone';
+
+/** What a status says about the stream; null when it says nothing the player follows. */
+function readStatus(status: AudioStatus): Reading | null {
+  if (status.error != null || status.didJustFinish) return 'gone';
+  switch (status.playbackState) {
+    case 'ready':
+      return 'ready';
+    case 'buffering':
+      return 'buffering';
+    // A live broadcast has no end: "ended" is the station closing the connection, and idle
+    // after the new source has started buffering only follows a failure.
+    case 'ended':
+    case 'idle':
+      return 'gone';
+    default:
+      return status.isBuffering ? 'buffering' : null;
+  }
+}
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+/**
+ * Plays the station through one expo-audio player at a time (ExoPlayer underneath). The player
+ * is kept across loads and `replace`d; stop, a stalled stream and a timed-out load release it,
+ * and the next load makes another.
+ *
+ * HLS needs nothing here: expo-audio passes only the URI on, and Media3 picks HLS itself when
+ * the last path segment ends in ".m3u8" in any case, the query not counted. A source has no
+ * content-type option to pass.
+ *
+ * An event goes out when the phase or the playing flag changes, never for time updates alone;
+ * `position` extrapolates between them.
+ */
+export class ExpoStreamPlayer implements StreamPlayer, LockScreenHost {
+  readonly playbackEvents = new Subject<PlaybackEvent>();
+
+  private native: AudioPlayer | null = null;
+  private subscription: { remove(): void } | null = null;
+  private _playing = false;
+  private phase: ProcessingPhase = 'idle';
+  private source: string | null = null;
+  private loaded = false;
+  private pending: PendingLoad | null = null;
+  /** Bumped by every load and reset, so that a continuation of an older one does nothing. */
+  private attempt = 0;
+  /** The load's `replace` waits for the audio mode; until then the player has the old source. */
+  private attaching = false;
+  /** Statuses sent before `replace` can arrive after it; the new source first reports buffering. */
+  private stale = false;
+  private statusPosition = 0;
+  private statusTime = 0;
+  private rate = 1;
+  private watchdog: ReturnType<typeof setTimeout> | undefined;
+  private readonly audioMode: Promise<void>;
+  private readonly loadTimeoutMs: number;
+  private readonly stallTimeoutMs: number;
+  private readonly clock: () => number;
+
+  constructor(options: ExpoStreamPlayerOptions = {}) {
+    this.loadTimeoutMs = options.loadTimeoutMs ?? defaultLoadTimeoutMs;
+    this.stallTimeoutMs = options.stallTimeoutMs ?? defaultStallTimeoutMs;
+    this.clock = options.clock ?? (() => Date.now());
+    // doNotMix: expo-audio attaches the lock-screen controls reliably only with it.
+    this.audioMode = setAudioModeAsync({
+      playsInSilentMode: true,
+      shouldPlayInBackground: true,
+      interruptionMode: 'doNotMix',
+    }).catch((error: unknown) => {
+      // Playback still works in the foreground; loading must not wait on this.
+      console.warn('audio mode:', error);
+    });
+  }
+
+  get playing(): boolean {
+    return this._playing;
+  }
+
+  get processingPhase(): ProcessingPhase {
+    return this.phase;
+  }
+
+  get position(): number {
+    if (this._playing && this.phase === 'ready') {
+      return this.statusPosition + (this.clock() - this.statusTime) * this.rate;
+    }
+    return this.statusPosition;
+  }
+
+  /** expo-audio does not report what is buffered; what has played certainly was. */
+  get bufferedPosition(): number {
+    return this.position;
+  }
+
+  get speed(): number {
+    return this.rate;
+  }
+
+  get lockScreenTarget(): LockScreenTarget | null {
+    return this.native;
+  }
+
+  setSource(uri: string, _tag: MediaItem): Promise<void> {
+    this.source = uri;
+    return this.beginLoad();
+  }
+
+  async play(): Promise<void> {
+    if (this._playing) return;
+    this.snapshot();
+    this._playing = true;
+    this.emit();
+    if (this.source === null) return;
+    if (!this.loaded && this.pending === null) {
+      // Stopped, failed or dropped before: load the same source again.
+      this.beginLoad().catch(() => {});
+      return;
+    }
+    // While attaching, the load starts the player after its replace.
+    if (!this.attaching) this.native?.play();
+  }
+
+  async pause(): Promise<void> {
+    if (!this._playing) return;
+    this.snapshot();
+    this._playing = false;
+    this.emit();
+    if (!this.attaching) this.native?.pause();
+  }
+
+  async stop(): Promise<void> {
+    this.settleIdle(new Error('stopped'), { release: true, rewind: true });
+  }
+
+  private beginLoad(): Promise<void> {
+    const superseded = this.pending;
+    this.pending = null;
+    superseded?.reject(new SourceSupersededError(superseded.uri));
+    const uri = this.source as string;
+    const attempt = ++this.attempt;
+    // Made before the state goes out, so the lock screen can attach to it at once.
+    const player = this.ensurePlayer();
+    this.loaded = false;
+    this.attaching = true;
+    this.phase = 'loading';
+    this.statusPosition = 0;
+    this.statusTime = this.clock();
+    this.arm(this.loadTimeoutMs, () =>
+      this.settleIdle(new Error(`loading ${uri} timed out`), { release: true }),
+    );
+    const promise = new Promise<void>((resolve, reject) => {
+      this.pending = { uri, resolve, reject };
+    });
+    this.emit();
+    void this.audioMode.then(() => {
+      if (attempt === this.attempt) this.attach(player, uri);
+    });
+    return promise;
+  }
+
+  private attach(player: AudioPlayer, uri: string): void {
+    this.attaching = false;
+    this.stale = true;
+    try {
+      player.replace({ uri });
+      // A player left wanting to play by a failed stream would start the new source by itself.
+      if (this._playing) player.play();
+      else player.pause();
+    } catch (error) {
+      // expo-audio throws at once for a stream type it builds no source for, e.g. rtsp.
+      this.settleIdle(asError(error), { release: false });
+    }
+  }
+
+  private onStatus(player: AudioPlayer, status: AudioStatus): void {
+    if (player !== this.native || this.attaching) return;
+    if (this.stale) {
+      if (status.playbackState !== 'buffering') return;
+      this.stale = false;
+    }
+    // Stopped or lost: nothing to follow until a load starts again.
+    if (this.pending === null && !this.loaded) return;
+    if (Number.isFinite(status.currentTime)) {
+      this.statusPosition = status.currentTime * 1000;
+      this.statusTime = this.clock();
+    }
+    if (Number.isFinite(status.playbackRate) && status.playbackRate > 0) {
+      this.rate = status.playbackRate;
+    }
+    const reading = readStatus(status);
+    if (reading === 'gone') {
+      this.settleIdle(new Error(status.error ?? 'the stream ended'), { release: false });
+      return;
+    }
+    let changed = this.followSystemPlayPause(player, status);
+    let load: PendingLoad | null = null;
+    if (reading === 'ready') {
+      if (!this.loaded) {
+        this.loaded = true;
+        load = this.pending;
+        this.pending = null;
+      }
+      this.disarm();
+      changed = this.enterPhase('ready') || changed;
+    } else if (reading === 'buffering' && this.loaded) {
+      if (this.phase !== 'buffering') {
+        this.arm(this.stallTimeoutMs, () =>
+          this.settleIdle(new Error('the stream stalled'), { release: true }),
+        );
+      }
+      changed = this.enterPhase('buffering') || changed;
+    }
+    if (changed) this.emit();
+    load?.resolve();
+  }
+
+  /**
+   * The notification, the lock screen, a headset and the audio focus play and pause the native
+   * player directly; a ready status shows it. Its flag may be older than our own last call, so
+   * only the player's current flag is taken.
+   */
+  private followSystemPlayPause(player: AudioPlayer, status: AudioStatus): boolean {
+    if (status.playbackState !== 'ready' || status.playing === this._playing) return false;
+    if (player.playing !== status.playing) return false;
+    this.snapshot();
+    this._playing = status.playing;
+    return true;
+  }
+
+  private enterPhase(phase: ProcessingPhase): boolean {
+    if (phase === this.phase) return false;
+    this.snapshot();
+    this.phase = phase;
+    return true;
+  }
+
+  /**
+   * Ends in idle and not playing with one event; a pending load rejects with `error`. `release`
+   * drops the native player, for when it may still hold or retry a connection.
+   */
+  private settleIdle(error: Error, how: { release: boolean; rewind?: boolean }): void {
+    const load = this.pending;
+    this.pending = null;
+    this.attempt += 1;
+    this.attaching = false;
+    this.disarm();
+    if (how.release) {
+      this.releasePlayer();
+    } else {
+      // Left wanting to play, it would start the next source before play() is asked for.
+      this.native?.pause();
+    }
+    this.snapshot();
+    if (how.rewind) this.statusPosition = 0;
+    this.loaded = false;
+    this._playing = false;
+    this.phase = 'idle';
+    this.emit();
+    load?.reject(error);
+  }
+
+  private ensurePlayer(): AudioPlayer {
+    if (this.native !== null) return this.native;
+    const player = createAudioPlayer(null, { updateInterval: statusIntervalMs });
+    this.subscription = player.addListener('playbackStatusUpdate', (status) =>
+      this.onStatus(player, status),
+    );
+    this.native = player;
+    return player;
+  }
+
+  private releasePlayer(): void {
+    const player = this.native;
+    if (player === null) return;
+    this.native = null;
+    this.subscription?.remove();
+    this.subscription = null;
+    // pause() gives up the audio focus; release() ends the ExoPlayer, and with it the connection
+    // and any lock-screen controls it carried. A pause alone keeps the connection buffering.
+    player.pause();
+    player.remove();
+    player.release();
+  }
+
+  private arm(ms: number, onTimeout: () => void): void {
+    this.disarm();
+    this.watchdog = setTimeout(() => {
+      this.watchdog = undefined;
+      onTimeout();
+    }, ms);
+  }
+
+  private disarm(): void {
+    if (this.watchdog !== undefined) clearTimeout(this.watchdog);
+    this.watchdog = undefined;
+  }
+
+  private snapshot(): void {
+    this.statusPosition = this.position;
+    this.statusTime = this.clock();
+  }
+
+  private emit(): void {
+    const position = this.position;
+    this.playbackEvents.next({
+      processingState: this.phase,
+      playing: this._playing,
+      position,
+      bufferedPosition: position,
+    });
+  }
+}
+
+export function createStreamPlayer(): StreamPlayer {
+  return new ExpoStreamPlayer();
+}

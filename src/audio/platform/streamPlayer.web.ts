@@ -1,0 +1,391 @@
+import type HlsType from 'hls.js';
+import { Subject } from 'rxjs';
+
+import type { MediaItem, ProcessingPhase } from '../session';
+import { SourceSupersededError, type PlaybackEvent, type StreamPlayer } from './types';
+
+export type HlsClass = typeof HlsType;
+
+export interface WebStreamPlayerOptions {
+  /** Makes the one audio element the player uses for its whole life. */
+  createElement?: () => HTMLAudioElement;
+  loadHls?: () => Promise<HlsClass>;
+  /** Playing with no progress for this long means the station has dropped us. */
+  deadStreamMs?: number;
+  /** Playing with no progress for this long shows as buffering. */
+  stallMs?: number;
+  /** A load that has not produced anything playable by then fails. */
+  loadTimeoutMs?: number;
+  /** Chrome fires a `waiting` right after `play()` even when data is there; wait this out. */
+  waitingDebounceMs?: number;
+}
+
+// Live radio: stay a few segments behind the edge and never chase low latency.
+const hlsConfig = {
+  lowLatencyMode: false,
+  liveSyncDurationCount: 3,
+  liveMaxLatencyDurationCount: 10,
+  maxBufferLength: 30,
+  backBufferLength: 30,
+  enableWorker: true,
+};
+
+const HAVE_FUTURE_DATA = 3;
+
+interface Load {
+  readonly resolve: () => void;
+  readonly reject: (error: Error) => void;
+}
+
+/** One attempt at playing a source on the element; replaced as a whole when anything reloads. */
+interface Attempt {
+  readonly uri: string;
+  hls: HlsType | null;
+  loaded: boolean;
+  load: Load | null;
+  timer: ReturnType<typeof setTimeout> | undefined;
+}
+
+/** A path (not query) ending in ".m3u8", in any letter case. */
+export function isHlsUri(uri: string): boolean {
+  let path: string;
+  try {
+    path = new URL(uri, globalThis.location?.href ?? 'http://localhost/').pathname;
+  } catch {
+    path = uri.split(/[?#]/)[0];
+  }
+  return /\.m3u8$/i.test(path);
+}
+
+async function importHls(): Promise<HlsClass> {
+  return (await import('hls.js')).default;
+}
+
+function defaultElement(): HTMLAudioElement {
+  return typeof Audio === 'function' ? new Audio() : document.createElement('audio');
+}
+
+/** Plays the station's streams through one HTMLAudioElement, with hls.js for HLS where needed. */
+export class WebStreamPlayer implements StreamPlayer {
+  readonly playbackEvents = new Subject<PlaybackEvent>();
+  /** The element, exposed for diagnostics and browser tests. */
+  readonly element: HTMLAudioElement;
+
+  private _playing = false;
+  private phase: ProcessingPhase = 'idle';
+  private source: string | null = null;
+  private current: Attempt | null = null;
+  private readonly loadHls: () => Promise<HlsClass>;
+  private readonly deadStreamMs: number;
+  private readonly stallMs: number;
+  private readonly loadTimeoutMs: number;
+  private readonly waitingDebounceMs: number;
+  private waitingTimer: ReturnType<typeof setTimeout> | undefined;
+  private watchTimer: ReturnType<typeof setInterval> | undefined;
+  private lastTime = 0;
+  private progressAt = 0;
+
+  constructor(options: WebStreamPlayerOptions = {}) {
+    this.element = (options.createElement ?? defaultElement)();
+    // No crossOrigin: a station without CORS headers must still play.
+    this.element.preload = 'auto';
+    this.loadHls = options.loadHls ?? importHls;
+    this.deadStreamMs = options.deadStreamMs ?? 8000;
+    this.stallMs = options.stallMs ?? 2000;
+    this.loadTimeoutMs = options.loadTimeoutMs ?? 20_000;
+    this.waitingDebounceMs = options.waitingDebounceMs ?? 250;
+    this.listen();
+  }
+
+  get playing(): boolean {
+    return this._playing;
+  }
+
+  get processingPhase(): ProcessingPhase {
+    return this.phase;
+  }
+
+  get position(): number {
+    if (this.current === null) return 0;
+    const t = this.element.currentTime;
+    return Number.isFinite(t) ? t * 1000 : 0;
+  }
+
+  get bufferedPosition(): number {
+    if (this.current === null) return 0;
+    const t = this.element.currentTime;
+    const ranges = this.element.buffered;
+    for (let i = 0; i < ranges.length; i++) {
+      if (ranges.start(i) <= t && t <= ranges.end(i)) return ranges.end(i) * 1000;
+    }
+    return this.position;
+  }
+
+  get speed(): number {
+    const rate = this.element.playbackRate;
+    return Number.isFinite(rate) && rate > 0 ? rate : 1;
+  }
+
+  setSource(uri: string, _tag: MediaItem): Promise<void> {
+    this.source = uri;
+    return this.beginLoad();
+  }
+
+  async play(): Promise<void> {
+    if (this._playing) return;
+    this._playing = true;
+    this.emit();
+    const attempt = this.current;
+    if (attempt?.loaded) {
+      this.startElement(attempt);
+    } else if (attempt === null && this.source !== null) {
+      // Stopped, failed or dropped before: load the same source again.
+      this.beginLoad().catch(() => {});
+    }
+    // Otherwise still loading: the load starts the element once it is ready.
+  }
+
+  async pause(): Promise<void> {
+    if (!this._playing) return;
+    this._playing = false;
+    this.quietTimers();
+    if (this.current?.loaded && this.phase === 'buffering') this.phase = 'ready';
+    this.element.pause();
+    this.emit();
+  }
+
+  async stop(): Promise<void> {
+    const load = this.current?.load;
+    this.release();
+    load?.reject(new Error('stopped'));
+    this._playing = false;
+    this.phase = 'idle';
+    this.emit();
+  }
+
+  private beginLoad(): Promise<void> {
+    const previous = this.current;
+    const superseded = previous?.load ?? null;
+    this.release();
+    if (previous !== null && superseded !== null) {
+      superseded.reject(new SourceSupersededError(previous.uri));
+    }
+    const attempt: Attempt = {
+      uri: this.source as string,
+      hls: null,
+      loaded: false,
+      load: null,
+      timer: undefined,
+    };
+    this.current = attempt;
+    this.phase = 'loading';
+    this.emit();
+    const promise = new Promise<void>((resolve, reject) => {
+      attempt.load = { resolve, reject };
+    });
+    attempt.timer = setTimeout(
+      () => this.fail(attempt, new Error(`loading ${attempt.uri} timed out`)),
+      this.loadTimeoutMs,
+    );
+    void this.attach(attempt);
+    return promise;
+  }
+
+  private async attach(attempt: Attempt): Promise<void> {
+    const el = this.element;
+    if (isHlsUri(attempt.uri)) {
+      let Hls: HlsClass | null = null;
+      try {
+        Hls = await this.loadHls();
+      } catch {
+        // Without hls.js the browser's own HLS is the only chance left.
+      }
+      if (attempt !== this.current) return;
+      if (Hls?.isSupported()) {
+        const hls = new Hls(hlsConfig);
+        attempt.hls = hls;
+        hls.on(Hls.Events.ERROR, (_event, data) => {
+          if (data.fatal) this.fail(attempt, new Error(`HLS ${data.type}: ${data.details}`));
+        });
+        hls.attachMedia(el);
+        hls.loadSource(attempt.uri);
+        return;
+      }
+    }
+    el.src = attempt.uri;
+    el.load();
+  }
+
+  /** Drops the element's stream and connection at once; the source URI stays. */
+  private release(): void {
+    const attempt = this.current;
+    this.current = null;
+    this.quietTimers();
+    if (attempt !== null) {
+      clearTimeout(attempt.timer);
+      attempt.load = null;
+      attempt.hls?.destroy();
+      attempt.hls = null;
+    }
+    const el = this.element;
+    el.pause();
+    el.removeAttribute('src');
+    el.load();
+  }
+
+  private loaded(attempt: Attempt): void {
+    const load = attempt.load;
+    if (attempt !== this.current || load === null) return;
+    clearTimeout(attempt.timer);
+    attempt.load = null;
+    attempt.loaded = true;
+    this.phase = 'ready';
+    this.emit();
+    load.resolve();
+    if (this._playing) this.startElement(attempt);
+  }
+
+  /** The load failed or the stream died: idle and not playing, so that `play` starts over. */
+  private fail(attempt: Attempt, error: Error): void {
+    if (attempt !== this.current) return;
+    const load = attempt.load;
+    this.release();
+    this.setState('idle', false);
+    load?.reject(error);
+  }
+
+  private startElement(attempt: Attempt): void {
+    this.lastTime = this.element.currentTime;
+    this.progressAt = Date.now();
+    this.watch();
+    let started: Promise<void> | undefined;
+    try {
+      started = this.element.play();
+    } catch (error) {
+      started = Promise.reject(error);
+    }
+    Promise.resolve(started).catch((error: unknown) => {
+      if (attempt !== this.current || !this._playing) return;
+      const name = error instanceof Error ? error.name : '';
+      // Interrupted by our own pause or reload, both of which have updated the state already.
+      if (name === 'AbortError') return;
+      if (name === 'NotAllowedError') {
+        // Autoplay policy: the source stays loaded, just not playing.
+        this.quietTimers();
+        this.setState(this.phase, false);
+        return;
+      }
+      this.fail(attempt, error instanceof Error ? error : new Error(String(error)));
+    });
+  }
+
+  private listen(): void {
+    const el = this.element;
+    const whenLoading = () => {
+      if (this.current?.load) this.loaded(this.current);
+    };
+    el.addEventListener('loadedmetadata', whenLoading);
+    el.addEventListener('canplay', whenLoading);
+
+    const died = (why: string) => () => {
+      const attempt = this.current;
+      if (attempt === null) return;
+      const code = el.error?.code;
+      this.fail(attempt, new Error(code === undefined ? why : `${why} (media error ${code})`));
+    };
+    el.addEventListener('error', died('the stream failed'));
+    // A live stream has no end: "ended" means the station closed the connection.
+    el.addEventListener('ended', died('the stream ended'));
+
+    const maybeBuffering = () => {
+      if (!this.current?.loaded || !this._playing || this.waitingTimer !== undefined) return;
+      this.waitingTimer = setTimeout(() => {
+        this.waitingTimer = undefined;
+        if (this.current?.loaded && this._playing && el.readyState < HAVE_FUTURE_DATA) {
+          this.setState('buffering', true);
+        }
+      }, this.waitingDebounceMs);
+    };
+    el.addEventListener('waiting', maybeBuffering);
+    el.addEventListener('stalled', maybeBuffering);
+
+    el.addEventListener('playing', () => {
+      if (!this.current?.loaded || !this._playing) return;
+      clearTimeout(this.waitingTimer);
+      this.waitingTimer = undefined;
+      this.setState('ready', true);
+    });
+    el.addEventListener('timeupdate', () => this.checkProgress());
+
+    el.addEventListener('pause', () => {
+      // Paused by the browser or the system (audio focus, media keys that bypass us). Our own
+      // pause has already cleared `playing`, and the end of a stream is handled as `ended`.
+      if (this.current?.loaded && this._playing && el.paused && !el.ended) {
+        this.quietTimers();
+        this.setState(this.phase === 'buffering' ? 'ready' : this.phase, false);
+      }
+    });
+  }
+
+  private watch(): void {
+    if (this.watchTimer === undefined) {
+      this.watchTimer = setInterval(() => this.checkProgress(), 1000);
+    }
+  }
+
+  /**
+   * A dropped stream may end in `error`, `ended` or just a `stalled` that never recovers; the
+   * clock standing still is the one sign all three share.
+   */
+  private checkProgress(): void {
+    const attempt = this.current;
+    if (!attempt?.loaded || !this._playing) {
+      clearInterval(this.watchTimer);
+      this.watchTimer = undefined;
+      return;
+    }
+    const el = this.element;
+    const now = Date.now();
+    if (el.currentTime !== this.lastTime) {
+      this.lastTime = el.currentTime;
+      this.progressAt = now;
+      if (this.phase === 'buffering' && el.readyState >= HAVE_FUTURE_DATA) {
+        this.setState('ready', true);
+      }
+      return;
+    }
+    const still = now - this.progressAt;
+    if (still >= this.deadStreamMs) {
+      this.fail(attempt, new Error('the stream stopped'));
+    } else if (still >= this.stallMs && this.phase === 'ready') {
+      this.setState('buffering', true);
+    }
+  }
+
+  private quietTimers(): void {
+    clearTimeout(this.waitingTimer);
+    this.waitingTimer = undefined;
+    clearInterval(this.watchTimer);
+    this.watchTimer = undefined;
+  }
+
+  private setState(phase: ProcessingPhase, playing: boolean): void {
+    if (phase === this.phase && playing === this._playing) return;
+    this.phase = phase;
+    this._playing = playing;
+    this.emit();
+  }
+
+  private emit(): void {
+    this.playbackEvents.next({
+      processingState: this.phase,
+      playing: this._playing,
+      position: this.position,
+      bufferedPosition: this.bufferedPosition,
+    });
+  }
+}
+
+export function createStreamPlayer(): StreamPlayer {
+  return new WebStreamPlayer();
+}
