@@ -148,8 +148,10 @@ describe('ExpoAudioService', () => {
   });
 
   describe('lock-screen controls', () => {
-    it('are activated with the live item on the first non-idle state, and only then', async () => {
+    it('are activated with the live item on the first play, and only then', async () => {
       const { handler, native } = await started();
+      expect(handler.sessionState.value.processingState).toBe('ready');
+      expect(native().lockScreen).toEqual([]);
       await handler.play();
       native().status(ready(true));
       native().status(buffering);
@@ -191,6 +193,8 @@ describe('ExpoAudioService', () => {
 
     it('show a new item while active', async () => {
       const { handler, native } = await started();
+      await handler.play();
+      await settle();
       const special = { ...liveItem, id: 'special', title: 'Siaran Khusus' };
       handler.mediaItem.next(special);
       await settle();

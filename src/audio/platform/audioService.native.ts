@@ -38,7 +38,8 @@ export class LockScreenSink implements SessionSink {
   ) {}
 
   forwardState(state: SessionState): void {
-    if (state.processingState === 'idle') return;
+    // The notification comes with the first play, not with the load at start-up.
+    if (state.processingState === 'idle' || (!state.playing && this.active === null)) return;
     const target = this.host.lockScreenTarget;
     if (target === null || target === this.active) return;
     // The first state is forwarded before the item, so the item is read here.

@@ -90,9 +90,9 @@ export class WebStreamPlayer implements StreamPlayer {
     // No crossOrigin: a station without CORS headers must still play.
     this.element.preload = 'auto';
     this.loadHls = options.loadHls ?? importHls;
-    this.deadStreamMs = options.deadStreamMs ?? 8000;
+    this.deadStreamMs = options.deadStreamMs ?? 6000;
     this.stallMs = options.stallMs ?? 2000;
-    this.loadTimeoutMs = options.loadTimeoutMs ?? 20_000;
+    this.loadTimeoutMs = options.loadTimeoutMs ?? 10_000;
     this.waitingDebounceMs = options.waitingDebounceMs ?? 250;
     this.listen();
   }
