@@ -3,7 +3,7 @@ import { mkdtempSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import appConfig, { readEnvAsset } from '../../app.config';
+import appConfig, { needsCleartext, readEnvAsset } from '../../app.config';
 import appJson from '../../app.json';
 
 describe('the environment file in the app config', () => {
@@ -23,5 +23,22 @@ describe('the environment file in the app config', () => {
     expect(config.extra?.envFile).toBe(committed);
     expect(config.extra?.notificationChannelId).toBe(appJson.expo.extra.notificationChannelId);
     expect(config.android?.package).toBe(appJson.expo.android.package);
+  });
+});
+
+describe('cleartext traffic', () => {
+  it.each([
+    ['STREAM_URL=http://radio.example/live.mp3', true],
+    ['STREAM_URL=HTTP://radio.example', true],
+    ['STREAM_URL=https://radio.example/live.mp3', false],
+    ['BASE=http://radio.example\nSTREAM_URL=${BASE}/live.mp3', true],
+    ['OTHER=http://radio.example', false],
+    ['', false],
+  ])('for %j is allowed: %s', (envText, allowed) => {
+    expect(needsCleartext(envText)).toBe(allowed);
+  });
+
+  it('is not allowed without an environment file', () => {
+    expect(needsCleartext(null)).toBe(false);
   });
 });
