@@ -44,14 +44,20 @@ async function main() {
     await page.getByText('Masuk dengan Google').click();
     await page.getByText('Login Google belum dikonfigurasi.').waitFor();
     await shot(page, 'login-message-bar');
+    await page
+      .getByText('Login Google belum dikonfigurasi.')
+      .waitFor({ state: 'hidden', timeout: 10_000 });
 
     await page.getByText('Lewati, masuk sebagai tamu').click();
     await page.getByText('TOP REQUEST HARI INI').waitFor();
     await shot(page, 'home');
-    await page.getByTestId('home-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    // A shorter phone, so that the list has somewhere to scroll to.
+    await page.setViewportSize({ width: 412, height: 640 });
+    await page.mouse.move(200, 300);
     await page.mouse.wheel(0, 2000);
-    await shot(page, 'home-bottom');
+    await shot(page, 'home-bottom-short-screen');
     await page.mouse.wheel(0, -2000);
+    await page.setViewportSize({ width: 412, height: 915 });
 
     await page.getByTestId('live-card').click();
     await page.getByText('Siaran Langsung · Talkshow').waitFor();
