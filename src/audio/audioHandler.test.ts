@@ -1,5 +1,5 @@
 import type { SessionState } from './session';
-import { RadioAudioHandler } from './audioHandler';
+import { RadioAudioHandler, staleAfterMs } from './audioHandler';
 import { buildStreamUrlTable } from '../config/streamUrls';
 import { liveItem } from './liveItem';
 import { FakeStreamPlayer } from './platform/FakeStreamPlayer';
@@ -168,6 +168,59 @@ describe('RadioAudioHandler', () => {
     expect(player.isLoading).toBe(true);
     player.finishLoad();
     expect(latest()).toMatchObject({ processingState: 'ready', playing: true });
+  });
+
+  describe('play', () => {
+    afterEach(() => jest.useRealTimers());
+
+    it.each([
+      ['just loaded', 0, false],
+      ['loaded a moment ago', staleAfterMs - 1, false],
+      ['left unplayed for a while', staleAfterMs, true],
+    ])(
+      'plays a stream %s, loading it afresh only when it is stale',
+      async (_n, waitedMs, reloads) => {
+        jest.useFakeTimers({ now: 1_000_000 });
+        const { handler, player, latest } = setup();
+        player.finishLoad();
+        jest.setSystemTime(1_000_000 + waitedMs);
+        player.calls.length = 0;
+        await handler.play();
+        expect(player.calls).toEqual(reloads ? [`setSource ${mp3}`, 'play'] : ['play']);
+        if (reloads) {
+          expect(latest()).toMatchObject({ processingState: 'loading', playing: true });
+          player.finishLoad();
+        }
+        expect(latest()).toMatchObject({ processingState: 'ready', playing: true });
+      },
+    );
+
+    it('loads afresh after a long pause, counted from the pause', async () => {
+      jest.useFakeTimers({ now: 1_000_000 });
+      const { handler, player } = setup();
+      player.finishLoad();
+      jest.setSystemTime(1_000_000 + 60_000);
+      await handler.play(); // stale since start-up: fresh load
+      player.finishLoad();
+      jest.setSystemTime(1_000_000 + 120_000); // played for a minute
+      await handler.pause();
+      jest.setSystemTime(1_000_000 + 120_000 + staleAfterMs - 1);
+      player.calls.length = 0;
+      await handler.play();
+      expect(player.calls).toEqual(['play']);
+      await handler.pause();
+      jest.setSystemTime(1_000_000 + 200_000);
+      player.calls.length = 0;
+      await handler.play();
+      expect(player.calls).toEqual([`setSource ${mp3}`, 'play']);
+    });
+
+    it('does not mark itself playing when there is no stream address', async () => {
+      const { handler, player, latest } = setup(buildStreamUrlTable(''));
+      await handler.play();
+      expect(player.calls).toEqual([]);
+      expect(latest().playing).toBe(false);
+    });
   });
 
   describe('stop', () => {

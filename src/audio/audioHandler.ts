@@ -13,12 +13,20 @@ const allSystemActions: ReadonlySet<SessionAction> = new Set<SessionAction>([
   'stop',
 ]);
 
+/**
+ * A live stream loaded but left unplayed this long would start that far behind the broadcast:
+ * the player holds what it received when it stopped reading. Play then loads it afresh.
+ */
+export const staleAfterMs = 5000;
+
 /** The one object that plays the station. */
 export class RadioAudioHandler extends BaseAudioHandler {
   readonly player: StreamPlayer;
   readonly liveItem = liveItem;
   readonly streamUrls: StreamUrlTable;
   readonly quality: BehaviorSubject<string>;
+  /** Since when the loaded stream has waited without playing; null while playing or loading. */
+  private waitingSince: number | null = null;
 
   constructor(streamUrls: StreamUrlTable, player: StreamPlayer = createStreamPlayer()) {
     super();
@@ -32,6 +40,12 @@ export class RadioAudioHandler extends BaseAudioHandler {
   }
 
   override play(): Promise<void> {
+    // Without a stream address there is nothing to play, and "playing" would be shown over silence.
+    if (this._currentUri() === null) return Promise.resolve();
+    if (this.waitingSince !== null && Date.now() - this.waitingSince >= staleAfterMs) {
+      // The player takes the play request once the fresh load is done.
+      void this._loadCurrent();
+    }
     return this.player.play();
   }
 
@@ -55,18 +69,30 @@ export class RadioAudioHandler extends BaseAudioHandler {
 
   /** Loads the current quality's stream; every failure stays in here. */
   async _loadCurrent(): Promise<void> {
-    const address = this.streamUrls.get(this.quality.value) ?? this.streamUrls.get('mp3');
-    if (address === undefined) return;
+    const uri = this._currentUri();
+    if (uri === null) return;
     try {
-      const uri = new URL(address).href;
       await this.player.setSource(uri, this.liveItem);
     } catch {
       // A stream that cannot load shows only as the player's state.
     }
   }
 
+  /** The current quality's stream as an absolute address; null when it is none. */
+  _currentUri(): string | null {
+    const address = this.streamUrls.get(this.quality.value) ?? this.streamUrls.get('mp3');
+    if (address === undefined) return null;
+    try {
+      return new URL(address).href;
+    } catch {
+      return null;
+    }
+  }
+
   _broadcastState(): void {
     const playing = this.player.playing;
+    if (playing || this.player.processingPhase !== 'ready') this.waitingSince = null;
+    else this.waitingSince ??= Date.now();
     this.sessionState.next(
       copySessionState(this.sessionState.value, {
         controls: playing

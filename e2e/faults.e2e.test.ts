@@ -1,0 +1,227 @@
+// The web app when the station or its address is at fault: quiet, truthful, and never stuck.
+import type { Browser } from 'playwright-core';
+
+import { HLS_LISTENER_PATH, startStation, type Station } from '../tools/dev-station/station';
+import {
+  highlightedChips,
+  openApp,
+  runStationPort,
+  serveApp,
+  soundAdvances,
+  sounding,
+  stationEnv,
+  transport,
+  waitFor,
+  type AppPage,
+} from './support/app';
+import { launchChromium } from './support/browser';
+import type { DirServer } from './support/serveDir';
+
+jest.setTimeout(60_000);
+
+const badAddresses = [
+  ['empty', 'STREAM_URL=\n'],
+  ['a bare path', 'STREAM_URL=/radio\n'],
+  ['not an address', 'STREAM_URL=not a url\n'],
+] as const;
+
+let port: number;
+let station: Station | null = null;
+let web: DirServer;
+const badWeb = new Map<string, DirServer>();
+let browser: Browser;
+const pages: AppPage[] = [];
+
+beforeAll(async () => {
+  port = await runStationPort();
+  const [served, ...bad] = await Promise.all([
+    serveApp(stationEnv(port)),
+    ...badAddresses.map(([, env]) => serveApp(env)),
+  ]);
+  web = served;
+  badAddresses.forEach(([name], i) => badWeb.set(name, bad[i]));
+  browser = await launchChromium();
+}, 150_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await web?.close();
+  for (const server of badWeb.values()) await server.close();
+  await station?.close();
+});
+
+afterEach(async () => {
+  for (const app of pages.splice(0)) await app.page.context().close();
+});
+
+async function open(url = web.url): Promise<AppPage> {
+  const app = await openApp(browser, url);
+  pages.push(app);
+  return app;
+}
+
+async function toNowPlaying(app: AppPage): Promise<void> {
+  await app.page.getByText('Lewati, masuk sebagai tamu').click();
+  await app.page.getByTestId('live-card').click();
+  await app.page.getByText('Siaran Langsung · Talkshow').waitFor();
+}
+
+const up = async () => (station = await startStation({ port }));
+/** For the cases that need the station on air, whichever ran before. */
+const onAir = async () => {
+  if (station === null) await up();
+};
+function onAirStation(): Station {
+  if (station === null) throw new Error('the station is not up');
+  return station;
+}
+const paths = () => station?.listeners().map((l) => l.path) ?? [];
+
+/** The player has given up: the button offers play, no spinner, and the element is silent. */
+async function settlesOnPlay(app: AppPage, withinMs: number): Promise<void> {
+  await waitFor(
+    'the transport to offer play',
+    () => transport(app.page),
+    (t) => t.length === 1 && t[0] === 'play-icon',
+    withinMs,
+  );
+  expect(sounding(await app.media())).toEqual([]);
+}
+
+/** A tap on play starts the stream again, through the spinner, and it sounds. */
+async function playsAgain(app: AppPage): Promise<void> {
+  const shownBefore = (await app.transportShows()).length;
+  await app.page.getByTestId('play-button').click();
+  await app.page.getByTestId('pause-icon').waitFor({ timeout: 15_000 });
+  const playing = await soundAdvances(app, 15_000);
+  expect(playing.currentSrc).toBe(`${onAirStation().url}/live.mp3`);
+  expect(paths()).toEqual(['/live.mp3']);
+  const shows = (await app.transportShows()).slice(shownBefore);
+  expect([shows[0], shows.at(-1)]).toEqual(['play-spinner', 'pause-icon']);
+}
+
+describe('a station that is away', () => {
+  it('is not running when the app starts: play is offered, and works once it is up', async () => {
+    const app = await open();
+    await app.page.getByText('Lewati, masuk sebagai tamu').waitFor();
+    await toNowPlaying(app);
+    // The web player gives up on a load after 10 s.
+    await settlesOnPlay(app, 15_000);
+    expect(app.errors).toEqual([]);
+
+    await up();
+    await playsAgain(app);
+    expect(app.errors).toEqual([]);
+  });
+
+  // Chromium reconnects a dropped stream by itself, so the station also has to stay away.
+  it('drops every listener mid-play: the button ends on play, and play works once it is back', async () => {
+    const app = await open();
+    await toNowPlaying(app);
+    await app.page.getByTestId('pause-icon').waitFor({ timeout: 15_000 });
+    await soundAdvances(app);
+
+    const shownBefore = (await app.transportShows()).length;
+    await onAirStation().close();
+    // The buffered audio plays out, then the player waits 6 s for progress before it gives up.
+    await settlesOnPlay(app, 20_000);
+    // Pause until the audio runs out, at most a spinner while it waits, then play; no way back.
+    const shows = (await app.transportShows()).slice(shownBefore);
+    expect(shows.filter((s) => s !== 'play-spinner')).toEqual(['play-icon']);
+    expect(app.errors).toEqual([]);
+
+    await up();
+    await playsAgain(app);
+    expect(app.errors).toEqual([]);
+  });
+});
+
+describe('a STREAM_URL that is no address', () => {
+  beforeAll(onAir);
+
+  it.each(badAddresses)(
+    'when it is %s: the app starts, no stream is asked for and no error shows',
+    async (name) => {
+      const requested = onAirStation().recentRequests().length;
+      const app = await open(badWeb.get(name)?.url);
+      await app.page.getByText('Lewati, masuk sebagai tamu').waitFor();
+      await toNowPlaying(app);
+      await app.page.getByTestId('play-button').click();
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      // With nothing to play, the button never claims to be playing or loading.
+      expect((await app.transportShows()).filter((s) => s !== 'none')).toEqual(['play-icon']);
+
+      expect((await app.media()).filter((m) => m.hasSrc || m.currentSrc !== '')).toEqual([]);
+      expect(sounding(await app.media())).toEqual([]);
+      expect(onAirStation().recentRequests().slice(requested)).toEqual([]);
+      const origin = new URL(app.page.url()).origin;
+      // Only the app's own files, and no stream under the app's address either.
+      expect(app.requests.filter((u) => !u.startsWith(origin + '/'))).toEqual([]);
+      expect(app.requests.filter((u) => /live\.|\.m3u8/.test(u))).toEqual([]);
+
+      expect(await app.page.locator('[role="alert"]').count()).toBe(0);
+      const text = await app.page.locator('body').innerText();
+      expect(text).not.toMatch(/error|gagal|kesalahan|undefined|NaN/i);
+      expect(await highlightedChips(app.page)).toEqual(['mp3']);
+      expect(app.errors).toEqual([]);
+    },
+  );
+});
+
+// A small fixed-seed generator, so that a failing sequence can be replayed.
+function taps(seed: number, count: number, last: string): string[] {
+  let state = seed;
+  const next = () => {
+    state = (state * 1103515245 + 12345) % 2 ** 31;
+    return state / 2 ** 31;
+  };
+  const keys = ['mp3', 'aac', 'hls'];
+  return [...Array.from({ length: count - 1 }, () => keys[Math.floor(next() * 3)]), last];
+}
+
+const mountOf: Record<string, string> = {
+  mp3: '/live.mp3',
+  aac: '/live.aac',
+  hls: HLS_LISTENER_PATH,
+};
+
+describe('twenty quality taps in quick succession while playing', () => {
+  beforeAll(onAir);
+
+  it.each([
+    ['aac', 973],
+    ['hls', 1997],
+  ])('end with only the %s stream sounding and no other listener', async (last, seed) => {
+    const app = await open();
+    await toNowPlaying(app);
+    await app.page.getByTestId('pause-icon').waitFor({ timeout: 15_000 });
+    await soundAdvances(app);
+
+    const sequence = taps(seed, 20, last);
+    const requested = onAirStation().recentRequests().length;
+    for (const key of sequence) await app.page.getByTestId(`quality-${key}`).click();
+    expect(await highlightedChips(app.page)).toEqual([last]);
+
+    const playing = await soundAdvances(app, 15_000);
+    expect(await app.media()).toHaveLength(1);
+    if (last === 'hls') {
+      expect(playing.currentSrc).toMatch(/^blob:/);
+    } else {
+      expect(playing.currentSrc).toBe(`${onAirStation().url}${mountOf[last]}`);
+    }
+    // HLS clients count as gone only after some seconds without a fetch.
+    await waitFor(
+      `only the listener on ${mountOf[last]}`,
+      paths,
+      (p) => p.length === 1 && p[0] === mountOf[last],
+      12_000,
+    );
+    if (last === 'hls') {
+      expect(onAirStation().recentRequests().slice(requested).at(-1)).toMatch(/^\/hls\//);
+    }
+    await soundAdvances(app);
+    expect(await transport(app.page)).toEqual(['pause-icon']);
+    expect(paths()).toEqual([mountOf[last]]);
+    expect(app.errors).toEqual([]);
+  });
+});
