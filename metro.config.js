@@ -1,6 +1,8 @@
 // Learn more https://docs.expo.io/guides/customizing-metro
 const { createHash } = require('node:crypto');
 const { existsSync, readFileSync } = require('node:fs');
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { envFilePath } = require('./tools/envFile');
@@ -15,5 +17,20 @@ const envHash = createHash('sha256')
   .digest('hex')
   .slice(0, 16);
 config.cacheVersion = `${config.cacheVersion ?? ''}env-${envHash}`;
+
+// Every import of the Material Community icon set, the UI toolkit's too, gets the app's subset.
+const iconSubset = path.join(__dirname, 'src', 'theme', 'icons.ts');
+const iconSetNames = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+  '@react-native-vector-icons/material-design-icons',
+]);
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (iconSetNames.has(moduleName) && context.originModulePath !== iconSubset) {
+    return { type: 'sourceFile', filePath: iconSubset };
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 module.exports = config;

@@ -15,7 +15,9 @@ export function GradientText({ text, style }: GradientTextProps) {
   if (text === '') return null;
   const onLayout = ({ nativeEvent }: LayoutChangeEvent) => {
     const { width, height } = nativeEvent.layout;
-    if (width > 0 && height > 0) setAngle(diagonalAngle(width, height));
+    const next = diagonalAngle(width, height);
+    // Layout repeats whenever the screen shows again; an unchanged angle needs no update.
+    if (width > 0 && height > 0 && next !== angle) setAngle(next);
   };
   const [from, to] = brandGradient.colors;
   const paint = {

@@ -57,8 +57,9 @@ export function isHlsUri(uri: string): boolean {
   return /\.m3u8$/i.test(path);
 }
 
+// The light build plays all the station's HLS needs (no subtitles, DRM or alternate audio).
 async function importHls(): Promise<HlsClass> {
-  return (await import('hls.js')).default;
+  return (await import('hls.js/light')).default;
 }
 
 function defaultElement(): HTMLAudioElement {
@@ -82,6 +83,7 @@ export class WebStreamPlayer implements StreamPlayer {
   private readonly waitingDebounceMs: number;
   private waitingTimer: ReturnType<typeof setTimeout> | undefined;
   private watchTimer: ReturnType<typeof setInterval> | undefined;
+  private hlsWarmed = false;
   private lastTime = 0;
   private progressAt = 0;
 
@@ -243,6 +245,14 @@ export class WebStreamPlayer implements StreamPlayer {
     this.emit();
     load.resolve();
     if (this._playing) this.startElement(attempt);
+    this.warmHls();
+  }
+
+  /** Fetches hls.js once the first stream is up, so that a switch to HLS does not wait for it. */
+  private warmHls(): void {
+    if (this.hlsWarmed) return;
+    this.hlsWarmed = true;
+    setTimeout(() => void this.loadHls().catch(() => {}), 1000);
   }
 
   /** The load failed or the stream died: idle and not playing, so that `play` starts over. */

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -7,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { RootNavigation } from '../../navigation';
 import { AppTheme } from '../../theme/AppTheme';
 import { montserrat } from '../../theme/fonts';
+import AppIcon, { type AppIconName } from '../../theme/icons';
 import { argb, mutedLavender, nightBase, surfacePurple, white } from '../../theme/palette';
 import { useMessageBarHost, type MessageBarHost } from '../../widgets/MessageBarHost';
 import { RadialBackdrop } from '../../widgets/RadialBackdrop';
@@ -15,7 +15,7 @@ const logo = require('../../../assets/images/velorin_logo.jpg');
 
 interface SocialButtonProps {
   readonly label: string;
-  readonly icon: keyof typeof MaterialCommunityIcons.glyphMap;
+  readonly icon: AppIconName;
   readonly background: string;
   readonly foreground: string;
   readonly onTap: () => void;
@@ -28,7 +28,7 @@ function SocialButton({ label, icon, background, foreground, onTap }: SocialButt
       accessibilityRole="button"
       style={[styles.social, { backgroundColor: background }]}
     >
-      <MaterialCommunityIcons name={icon} size={22} color={foreground} />
+      <AppIcon name={icon} size={22} color={foreground} />
       <Text style={[styles.socialLabel, { color: foreground }]}>{label}</Text>
     </Pressable>
   );

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
@@ -11,6 +10,7 @@ import { audioHandler } from '../../main';
 import type { RootNavigation } from '../../navigation';
 import { AppTheme } from '../../theme/AppTheme';
 import { montserrat } from '../../theme/fonts';
+import AppIcon, { type AppIconName } from '../../theme/icons';
 import {
   argb,
   brandGradient,
@@ -29,7 +29,7 @@ import {
 } from '../../theme/palette';
 import { confirmDialog } from '../../widgets/confirmDialog';
 
-type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+type IconName = AppIconName;
 
 interface MenuCardProps {
   readonly title: string;
@@ -102,7 +102,7 @@ function LiveCard({ onTap }: { onTap: () => void }) {
         <Text style={styles.liveLabel}>SEDANG SIARAN</Text>
         <Text style={styles.liveTitle}>Pagi Ceria Bareng V</Text>
         <Gradient spec={brandGradient} style={styles.listenPill}>
-          <MaterialCommunityIcons name="play" size={18} color={onBrand} />
+          <AppIcon name="play" size={18} color={onBrand} />
           <Text style={styles.listenText}>Dengarkan sekarang</Text>
         </Gradient>
       </Gradient>
@@ -114,7 +114,7 @@ function MenuCard({ title, subtitle, icon, gradient }: MenuCardProps) {
   return (
     <View style={styles.menuCard}>
       <Gradient spec={gradient} style={styles.menuTile}>
-        <MaterialCommunityIcons name={icon} size={20} color={argb(0xff10091f)} />
+        <AppIcon name={icon} size={20} color={argb(0xff10091f)} />
       </Gradient>
       <View style={styles.menuTexts}>
         <Text style={styles.menuTitle} numberOfLines={1}>
@@ -131,7 +131,7 @@ function MenuCard({ title, subtitle, icon, gradient }: MenuCardProps) {
 function _coin() {
   return (
     <Gradient spec={brandGradient} style={styles.coin}>
-      <MaterialCommunityIcons name="circle-multiple" size={16} color={onBrand} />
+      <AppIcon name="circle-multiple" size={16} color={onBrand} />
       <Text style={styles.coinText}>1.240</Text>
     </Gradient>
   );

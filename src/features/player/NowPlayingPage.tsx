@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useId } from 'react';
@@ -12,6 +11,7 @@ import { audioHandler } from '../../main';
 import type { RootNavigation } from '../../navigation';
 import { AppTheme } from '../../theme/AppTheme';
 import { montserrat } from '../../theme/fonts';
+import AppIcon from '../../theme/icons';
 import {
   alertRed,
   argb,
@@ -69,7 +69,7 @@ function TransportRow() {
   const onTap = () => void (playing ? audioHandler.pause() : audioHandler.play());
   return (
     <View style={styles.transport}>
-      <MaterialCommunityIcons name="skip-previous" size={36} color={mutedLavender} />
+      <AppIcon name="skip-previous" size={36} color={mutedLavender} />
       <Pressable
         onPress={onTap}
         style={styles.playBox}
@@ -86,7 +86,7 @@ function TransportRow() {
           {busy ? (
             <ActivityIndicator color={onBrand} size="large" testID="play-spinner" />
           ) : (
-            <MaterialCommunityIcons
+            <AppIcon
               name={playing ? 'pause' : 'play'}
               size={40}
               color={onBrand}
@@ -95,7 +95,7 @@ function TransportRow() {
           )}
         </LinearGradient>
       </Pressable>
-      <MaterialCommunityIcons name="skip-next" size={36} color={mutedLavender} />
+      <AppIcon name="skip-next" size={36} color={mutedLavender} />
     </View>
   );
 }
