@@ -1,0 +1,116 @@
+// The exports the benchmark runs and measures: web against the bench's station, and Android.
+import { spawn } from 'node:child_process';
+import { openSync, readdirSync, readSync, closeSync, statSync, readFileSync } from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+export const repoRoot = path.resolve(__dirname, '..');
+
+/** A port that was free a moment ago. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export interface ExportResult {
+  platform: 'web' | 'android';
+  dir: string;
+  ms: number;
+  ok: boolean;
+  log: string;
+}
+
+/** `expo export` for one platform; never throws, the log tells what went wrong. */
+export function expoExport(
+  platform: 'web' | 'android',
+  dir: string,
+  envFile: string,
+): Promise<ExportResult> {
+  const started = performance.now();
+  return new Promise((resolve) => {
+    const child = spawn('npx', ['expo', 'export', '--platform', platform, '--output-dir', dir], {
+      cwd: repoRoot,
+      env: { ...process.env, VELORIN_ENV_FILE: envFile, CI: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let log = '';
+    child.stdout.on('data', (d) => (log += d));
+    child.stderr.on('data', (d) => (log += d));
+    const done = (ok: boolean) =>
+      resolve({ platform, dir, ms: performance.now() - started, ok, log });
+    child.on('error', (error) => {
+      log += String(error);
+      done(false);
+    });
+    child.on('exit', (code) => done(code === 0));
+  });
+}
+
+function filesIn(dir: string, ext: string): string[] {
+  try {
+    return readdirSync(dir)
+      .filter((name) => name.endsWith(ext))
+      .map((name) => path.join(dir, name));
+  } catch {
+    return [];
+  }
+}
+
+export interface WebBundleSize {
+  bytes: number;
+  gzipBytes: number;
+  files: { name: string; bytes: number; gzipBytes: number }[];
+}
+
+/** Every .js file of the web export, as served before compression; gzip for reference. */
+export function webBundleSize(exportDir: string): WebBundleSize | null {
+  const files = filesIn(path.join(exportDir, '_expo/static/js/web'), '.js').map((file) => {
+    const body = readFileSync(file);
+    return {
+      name: path.basename(file),
+      bytes: body.length,
+      gzipBytes: gzipSync(body, { level: 9 }).length,
+    };
+  });
+  if (files.length === 0) return null;
+  return {
+    bytes: files.reduce((a, f) => a + f.bytes, 0),
+    gzipBytes: files.reduce((a, f) => a + f.gzipBytes, 0),
+    files,
+  };
+}
+
+export const HERMES_MAGIC = 'c61fbc03c103191f';
+
+export interface HermesBundle {
+  name: string;
+  bytes: number;
+  magic: string;
+  magicOk: boolean;
+}
+
+export function hermesBundle(exportDir: string): HermesBundle | null {
+  const [file] = filesIn(path.join(exportDir, '_expo/static/js/android'), '.hbc');
+  if (file === undefined) return null;
+  const head = Buffer.alloc(8);
+  const fd = openSync(file, 'r');
+  try {
+    readSync(fd, head, 0, 8, 0);
+  } finally {
+    closeSync(fd);
+  }
+  const magic = head.toString('hex');
+  return {
+    name: path.basename(file),
+    bytes: statSync(file).size,
+    magic,
+    magicOk: magic === HERMES_MAGIC,
+  };
+}
