@@ -74,20 +74,20 @@ const liveWash: LinearGradientSpec = {
 };
 
 function Gradient({
-  spec,
+  fill,
   style,
   children,
 }: {
-  spec: LinearGradientSpec;
+  fill: LinearGradientSpec;
   style?: ViewStyle;
   children?: ReactNode;
 }) {
   return (
     <LinearGradient
-      colors={spec.colors}
-      locations={spec.locations}
-      start={spec.start}
-      end={spec.end}
+      colors={fill.colors}
+      locations={fill.locations}
+      start={fill.start}
+      end={fill.end}
       style={style}
     >
       {children}
@@ -98,10 +98,10 @@ function Gradient({
 function LiveCard({ onTap }: { onTap: () => void }) {
   return (
     <Pressable onPress={onTap} accessibilityRole="button" testID="live-card">
-      <Gradient spec={liveWash} style={styles.liveCard}>
+      <Gradient fill={liveWash} style={styles.liveCard}>
         <Text style={styles.liveLabel}>SEDANG SIARAN</Text>
         <Text style={styles.liveTitle}>Pagi Ceria Bareng V</Text>
-        <Gradient spec={brandGradient} style={styles.listenPill}>
+        <Gradient fill={brandGradient} style={styles.listenPill}>
           <AppIcon name="play" size={18} color={onBrand} />
           <Text style={styles.listenText}>Dengarkan sekarang</Text>
         </Gradient>
@@ -113,7 +113,7 @@ function LiveCard({ onTap }: { onTap: () => void }) {
 function MenuCard({ title, subtitle, icon, gradient }: MenuCardProps) {
   return (
     <View style={styles.menuCard}>
-      <Gradient spec={gradient} style={styles.menuTile}>
+      <Gradient fill={gradient} style={styles.menuTile}>
         <AppIcon name={icon} size={20} color={argb(0xff10091f)} />
       </Gradient>
       <View style={styles.menuTexts}>
@@ -130,7 +130,7 @@ function MenuCard({ title, subtitle, icon, gradient }: MenuCardProps) {
 
 function _coin() {
   return (
-    <Gradient spec={brandGradient} style={styles.coin}>
+    <Gradient fill={brandGradient} style={styles.coin}>
       <AppIcon name="circle-multiple" size={16} color={onBrand} />
       <Text style={styles.coinText}>1.240</Text>
     </Gradient>
@@ -141,7 +141,7 @@ function _request(rank: number, title: string, artist: string, count: string) {
   return (
     <View style={styles.request} key={rank}>
       <Text style={styles.rank}>{rank}</Text>
-      <Gradient spec={requestTile} style={styles.requestTile} />
+      <Gradient fill={requestTile} style={styles.requestTile} />
       <View style={styles.requestTexts}>
         <Text style={styles.requestTitle} numberOfLines={1}>
           {title + ' — ' + artist}
