@@ -1,23 +1,12 @@
 // The exports the benchmark runs and measures: web against the bench's station, and Android.
 import { spawn } from 'node:child_process';
 import { openSync, readdirSync, readSync, closeSync, statSync, readFileSync } from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 export const repoRoot = path.resolve(__dirname, '..');
 
-/** A port that was free a moment ago. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
+export { freePort } from '../e2e/support/app';
 
 export interface ExportResult {
   platform: 'web' | 'android';
