@@ -2,6 +2,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { startStation, type Station } from '../tools/dev-station/station';
+import { waitFor as waitUntil } from './support/app';
 import { launchChromium } from './support/browser';
 import { bundleForBrowser } from './support/bundle';
 import type { HarnessCommand, HarnessEvent, HarnessState } from './support/playerHarness';
@@ -54,25 +55,17 @@ const state = (): Promise<HarnessState> => page.evaluate(() => window.harness.st
 const events = (): Promise<HarnessEvent[]> => page.evaluate(() => window.harness.events);
 const loads = (): Promise<(string | null)[]> => page.evaluate(() => window.harness.loads);
 
-async function waitFor<T>(
+const eventLog = async () =>
+  'events:\n' +
+  (await events()).map((e) => `${Math.round(e.at)}ms ${e.phase}/${e.playing}`).join('\n');
+
+function waitFor<T>(
   what: string,
   probe: () => T | Promise<T>,
   done: (value: T) => boolean,
   withinMs = 10_000,
 ): Promise<T> {
-  const deadline = Date.now() + withinMs;
-  let value = await probe();
-  while (!done(value)) {
-    if (Date.now() > deadline) {
-      const log = (await events()).map((e) => `${Math.round(e.at)}ms ${e.phase}/${e.playing}`);
-      throw new Error(
-        `timed out waiting for ${what}; last ${JSON.stringify(value)}\nevents:\n${log.join('\n')}`,
-      );
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    value = await probe();
-  }
-  return value;
+  return waitUntil(what, probe, done, withinMs, eventLog);
 }
 
 /** Waits until the element's clock has moved on a full second while the player says playing. */

@@ -182,6 +182,7 @@ export interface AppPage {
 declare global {
   interface Window {
     __audioElements: HTMLMediaElement[];
+    __mediaSnapshot: () => MediaState[];
     __transportShows: string[];
   }
 }
@@ -215,6 +216,7 @@ function recordMediaElements() {
       currentTime: el.currentTime,
       readyState: el.readyState,
     }));
+  window.__mediaSnapshot = snapshot;
   // The page is gone by the time a test could ask, so the last state goes to the origin's storage.
   window.addEventListener('pagehide', () =>
     localStorage.setItem('e2e.mediaAtHide', JSON.stringify(snapshot())),
@@ -237,17 +239,7 @@ function recordMediaElements() {
   });
 }
 
-const readMedia = (page: Page) =>
-  page.evaluate(() =>
-    window.__audioElements.map((el) => ({
-      src: el.src,
-      currentSrc: el.currentSrc,
-      hasSrc: el.hasAttribute('src'),
-      paused: el.paused,
-      currentTime: el.currentTime,
-      readyState: el.readyState,
-    })),
-  );
+const readMedia = (page: Page) => page.evaluate(() => window.__mediaSnapshot());
 
 // Reads the app origin's storage from a blank page of that origin, so that no app starts.
 async function storedMediaAtHide(page: Page, appUrl: string): Promise<MediaState[] | null> {
@@ -285,18 +277,21 @@ export async function openApp(browser: Browser, url: string): Promise<AppPage> {
   return app;
 }
 
+/** Polls `probe` until `done`; on time-out the error tells what was awaited and, if given, more. */
 export async function waitFor<T>(
   what: string,
   probe: () => T | Promise<T>,
   done: (value: T) => boolean,
   withinMs = 10_000,
+  moreOnFailure?: () => Promise<string>,
 ): Promise<T> {
   const deadline = Date.now() + withinMs;
   let value = await probe();
   while (!done(value)) {
     if (Date.now() > deadline) {
+      const more = moreOnFailure ? `\n${await moreOnFailure()}` : '';
       throw new Error(
-        `timed out after ${withinMs} ms waiting for ${what}; last ${JSON.stringify(value)}`,
+        `timed out after ${withinMs} ms waiting for ${what}; last ${JSON.stringify(value)}${more}`,
       );
     }
     await new Promise((resolve) => setTimeout(resolve, 100));

@@ -17,22 +17,24 @@ function installTrap() {
   window.addEventListener('popstate', onPopState);
 }
 
-export function onSystemBack(listener: () => boolean): () => void {
-  installTrap();
-  listeners.push(listener);
+function removal(listener: () => boolean): () => void {
   return () => {
     const index = listeners.lastIndexOf(listener);
     if (index !== -1) listeners.splice(index, 1);
   };
 }
 
+export function onSystemBack(listener: () => boolean): () => void {
+  installTrap();
+  listeners.push(listener);
+  return removal(listener);
+}
+
+/** The last resort, asked after every screen's listener. */
 export function installBackNavigation(goBackIfPossible: () => boolean): () => void {
   installTrap();
   listeners.unshift(goBackIfPossible);
-  return () => {
-    const index = listeners.indexOf(goBackIfPossible);
-    if (index !== -1) listeners.splice(index, 1);
-  };
+  return removal(goBackIfPossible);
 }
 
 /** A page cannot close a tab it did not open; leaving for a blank page is the closest. */
