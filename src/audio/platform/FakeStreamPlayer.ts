@@ -23,6 +23,8 @@ export class FakeStreamPlayer implements StreamPlayer {
   processingPhase: ProcessingPhase = 'idle';
   bufferedPosition = 0;
   speed = 1.0;
+  behindLiveMs = 0;
+  hlsPrepared = 0;
 
   private source: string | null = null;
   private loaded = false;
@@ -45,6 +47,10 @@ export class FakeStreamPlayer implements StreamPlayer {
       return this.eventPosition + (this.clock() - this.eventTime) * this.speed;
     }
     return this.eventPosition;
+  }
+
+  prepareHls(): void {
+    this.hlsPrepared += 1;
   }
 
   setSource(uri: string, tag: MediaItem): Promise<void> {

@@ -104,6 +104,8 @@ export class ExpoStreamPlayer implements StreamPlayer, LockScreenHost {
   private statusTime = 0;
   private rate = 1;
   private watchdog: ReturnType<typeof setTimeout> | undefined;
+  /** Since when a loaded source has waited without playing; null otherwise. */
+  private waitingSince: number | null = null;
   private readonly audioMode: Promise<void>;
   private readonly loadTimeoutMs: number;
   private readonly stallTimeoutMs: number;
@@ -147,6 +149,14 @@ export class ExpoStreamPlayer implements StreamPlayer, LockScreenHost {
   get speed(): number {
     return this.rate;
   }
+
+  /** ExoPlayer resumes a progressive stream where it stopped reading, so waiting is lag. */
+  get behindLiveMs(): number {
+    return this.waitingSince === null ? 0 : this.clock() - this.waitingSince;
+  }
+
+  /** Media3 plays HLS itself; there is nothing to fetch ahead. */
+  prepareHls(): void {}
 
   get lockScreenTarget(): LockScreenTarget | null {
     return this.native;
@@ -353,6 +363,8 @@ export class ExpoStreamPlayer implements StreamPlayer, LockScreenHost {
   }
 
   private emit(): void {
+    if (this._playing || this.phase !== 'ready') this.waitingSince = null;
+    else this.waitingSince ??= this.clock();
     const position = this.position;
     this.playbackEvents.next({
       processingState: this.phase,

@@ -86,6 +86,8 @@ export class WebStreamPlayer implements StreamPlayer {
   private hlsWarmed = false;
   private lastTime = 0;
   private progressAt = 0;
+  /** Since when a loaded source has waited without playing; null otherwise. */
+  private waitingSince: number | null = null;
 
   constructor(options: WebStreamPlayerOptions = {}) {
     this.element = (options.createElement ?? defaultElement)();
@@ -126,6 +128,14 @@ export class WebStreamPlayer implements StreamPlayer {
   get speed(): number {
     const rate = this.element.playbackRate;
     return Number.isFinite(rate) && rate > 0 ? rate : 1;
+  }
+
+  get behindLiveMs(): number {
+    return this.waitingSince === null ? 0 : Date.now() - this.waitingSince;
+  }
+
+  prepareHls(): void {
+    this.warmHls();
   }
 
   setSource(uri: string, _tag: MediaItem): Promise<void> {
@@ -387,6 +397,8 @@ export class WebStreamPlayer implements StreamPlayer {
   }
 
   private emit(): void {
+    if (this._playing || this.phase !== 'ready') this.waitingSince = null;
+    else this.waitingSince ??= Date.now();
     this.playbackEvents.next({
       processingState: this.phase,
       playing: this._playing,

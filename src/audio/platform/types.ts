@@ -48,6 +48,13 @@ export interface StreamPlayer {
   /** Milliseconds. */
   readonly bufferedPosition: number;
   readonly speed: number;
+  /**
+   * How far behind the live edge a `play` would start now, in milliseconds: 0 while playing or
+   * loading, and when `play` would connect afresh.
+   */
+  readonly behindLiveMs: number;
+  /** Fetches ahead what a switch to HLS needs, so that the switch does not wait for it. */
+  prepareHls(): void;
   readonly playbackEvents: Observable<PlaybackEvent>;
 }
 
