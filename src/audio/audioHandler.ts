@@ -1,6 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
 
-import type { StreamUrlTable } from '../config/streamUrls';
+import { isQualityKey, type QualityKey, type StreamUrlTable } from '../config/streamUrls';
 import { BaseAudioHandler } from './baseAudioHandler';
 import { liveItem } from './liveItem';
 import { createStreamPlayer } from './platform/streamPlayer';
@@ -25,7 +25,7 @@ export class RadioAudioHandler extends BaseAudioHandler {
   readonly player: StreamPlayer;
   readonly liveItem = liveItem;
   readonly streamUrls: StreamUrlTable;
-  readonly quality: BehaviorSubject<string>;
+  readonly quality: BehaviorSubject<QualityKey>;
   /**
    * Bumped by every request of the listener's: a switch plays again only when nothing was asked
    * since it began, so a pause or stop made while it loads wins.
@@ -38,7 +38,7 @@ export class RadioAudioHandler extends BaseAudioHandler {
   ) {
     super();
     this.player = player;
-    this.quality = new BehaviorSubject('mp3');
+    this.quality = new BehaviorSubject<QualityKey>('mp3');
     this.streamUrls = streamUrls;
     this.mediaItem.next(liveItem);
     // Lives as long as the handler, which lives as long as the process.
@@ -68,8 +68,9 @@ export class RadioAudioHandler extends BaseAudioHandler {
     await super.stop();
   }
 
+  /** Takes any text: a key that names no stream is ignored. */
   async setQuality(key: string): Promise<void> {
-    if (!this.streamUrls.has(key)) return;
+    if (!isQualityKey(key) || !this.streamUrls.has(key)) return;
     if (key === this.quality.value) return;
     const wasPlaying = this.player.playing;
     const request = ++this.requests;
