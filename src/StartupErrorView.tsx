@@ -1,11 +1,13 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { EnvFileEmptyError, EnvFileNotFoundError } from './config/env';
-import { mutedLavender, nightBase, white } from './theme/palette';
+import { mutedLavender, nightBase, surfacePurple, white } from './theme/palette';
 
 export interface StartupErrorText {
   readonly headline: string;
   readonly detail: string;
+  /** A line the file could have, shown on its own. */
+  readonly example?: string;
 }
 
 const example = 'STREAM_URL=https://radio.example/live.mp3';
@@ -17,14 +19,16 @@ export function startupErrorText(error: unknown): StartupErrorText {
       headline: `${error.fileName} was not found`,
       detail:
         `This build of the app was made without its environment file, assets/${error.fileName}. ` +
-        `Add the file with the station's stream address, such as ${example}, and build the app again.`,
+        "Add the file with the address of the station's stream, then build the app again:",
+      example,
     };
   if (error instanceof EnvFileEmptyError)
     return {
       headline: `${error.fileName} is empty`,
       detail:
         `The environment file assets/${error.fileName} of this build has nothing in it. ` +
-        `Put the station's stream address into it, such as ${example}, and build the app again.`,
+        "Put the address of the station's stream into it, then build the app again:",
+      example,
     };
   return {
     headline: 'The app could not start',
@@ -37,7 +41,7 @@ export function startupErrorText(error: unknown): StartupErrorText {
  * nothing of the app that may not have started.
  */
 export function StartupErrorView({ error }: { readonly error: unknown }) {
-  const { headline, detail } = startupErrorText(error);
+  const { headline, detail, example: line } = startupErrorText(error);
   return (
     <View style={styles.screen} testID="startup-error">
       <ScrollView contentContainerStyle={styles.scroll}>
@@ -47,6 +51,11 @@ export function StartupErrorView({ error }: { readonly error: unknown }) {
             {headline}
           </Text>
           <Text style={styles.detail}>{detail}</Text>
+          {line === undefined ? null : (
+            <Text style={styles.example} selectable>
+              {line}
+            </Text>
+          )}
         </View>
       </ScrollView>
     </View>
@@ -60,4 +69,15 @@ const styles = StyleSheet.create({
   app: { color: mutedLavender, fontSize: 15, lineHeight: 22, marginBottom: 8 },
   headline: { color: white, fontSize: 26, lineHeight: 34, fontWeight: 'bold', marginBottom: 16 },
   detail: { color: mutedLavender, fontSize: 17, lineHeight: 26 },
+  example: {
+    color: white,
+    fontFamily: 'monospace',
+    fontSize: 14,
+    lineHeight: 22,
+    marginTop: 16,
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    borderRadius: 8,
+    backgroundColor: surfacePurple,
+  },
 });

@@ -178,6 +178,7 @@ describe('what start-up tells of the environment file', () => {
       render(createElement(StartupErrorView, { error: shown[0] }));
       expect(screen.getByRole('header').props.children).toBe(headline);
       expect(screen.getByText(/build the app again/)).toBeTruthy();
+      expect(screen.getByText('STREAM_URL=https://radio.example/live.mp3')).toBeTruthy();
     }
     if (warning === null) expect(warnings).toEqual([]);
     else {
