@@ -1,9 +1,11 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
+import { withAndroidManifest, withDangerousMod, type ConfigPlugin } from 'expo/config-plugins';
 
-import type * as ParseEnvModule from './src/config/parseEnv';
+import type * as ShippedEnvModule from './src/config/shippedEnv';
+import type * as StreamAddressModule from './src/config/streamAddress';
 import type * as StreamUrlsModule from './src/config/streamUrls';
 import { envFilePath } from './tools/envFile';
 
@@ -19,34 +21,82 @@ function requireSource<T>(id: string): T {
   }
 }
 /* eslint-enable @typescript-eslint/no-require-imports */
-const { parseEnv } = requireSource<typeof ParseEnvModule>('./src/config/parseEnv');
+const { shipEnv } = requireSource<typeof ShippedEnvModule>('./src/config/shippedEnv');
+const { parseHttpAddress } = requireSource<typeof StreamAddressModule>(
+  './src/config/streamAddress',
+);
 const { buildStreamUrlTable } = requireSource<typeof StreamUrlsModule>('./src/config/streamUrls');
 
-// Metro cannot bundle a file named ".env", so its text travels in the app config, which Expo
-// reads anew for every build. null tells the app the file was missing.
+type ShippedEnv = ShippedEnvModule.ShippedEnv;
+
+/** The text of the environment file the build uses; null when there is none. */
 export function readEnvAsset(projectRoot: string): string | null {
-  const path = envFilePath(projectRoot);
-  return existsSync(path) ? readFileSync(path, 'utf8') : null;
+  const file = envFilePath(projectRoot);
+  return existsSync(file) ? readFileSync(file, 'utf8') : null;
 }
 
-/** Whether any stream address is plain http, which Android refuses unless cleartext is allowed. */
-export function needsCleartext(envText: string | null): boolean {
-  if (envText === null) return false;
-  const table = buildStreamUrlTable(parseEnv(envText).get('STREAM_URL') ?? '');
-  return [...table.values()].some((url) => url.toLowerCase().startsWith('http:'));
+/** The host of a plain-http station, the one host Android may then talk cleartext to. */
+export function cleartextHost(env: ShippedEnv): string | null {
+  if (env.envFile !== 'ok') return null;
+  const address = parseHttpAddress(buildStreamUrlTable(env.STREAM_URL ?? '').get('mp3') ?? '');
+  return address?.scheme === 'http' ? address.host : null;
 }
 
-const withCleartextTraffic: ConfigPlugin<boolean> = (config, allowed) =>
-  withAndroidManifest(config, (mod) => {
+const escapeXml = (text: string) => text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** Cleartext is refused everywhere but to the listed hosts. */
+export function networkSecurityConfig(cleartextHosts: readonly string[]): string {
+  const domains = cleartextHosts
+    .map((host) => `        <domain includeSubdomains="false">${escapeXml(host)}</domain>\n`)
+    .join('');
+  const allowed =
+    domains === ''
+      ? ''
+      : `    <domain-config cleartextTrafficPermitted="true">\n${domains}    </domain-config>\n`;
+  return (
+    '<?xml version="1.0" encoding="utf-8"?>\n' +
+    '<!-- Written by app.config.ts from STREAM_URL in the environment file. -->\n' +
+    '<network-security-config>\n' +
+    '    <base-config cleartextTrafficPermitted="false" />\n' +
+    allowed +
+    '</network-security-config>\n'
+  );
+}
+
+// Debug builds load their JavaScript from the bundler on the development machine, which the
+// emulator or `adb reverse` puts on these loopback addresses.
+const debugBundlerHosts = ['localhost', '127.0.0.1', '10.0.2.2'];
+
+const withCleartextOnlyToStation: ConfigPlugin<string | null> = (config, stationHost) => {
+  const station = stationHost === null ? [] : [stationHost];
+  const withManifest = withAndroidManifest(config, (mod) => {
     const application = mod.modResults.manifest.application?.[0];
-    if (application) application.$['android:usesCleartextTraffic'] = allowed ? 'true' : 'false';
+    if (application) {
+      application.$['android:networkSecurityConfig'] = '@xml/network_security_config';
+      application.$['android:usesCleartextTraffic'] = 'false';
+    }
     return mod;
   });
+  return withDangerousMod(withManifest, [
+    'android',
+    (mod) => {
+      const src = path.join(mod.modRequest.platformProjectRoot, 'app', 'src');
+      const write = (variant: string, hosts: readonly string[]) => {
+        const dir = path.join(src, variant, 'res', 'xml');
+        mkdirSync(dir, { recursive: true });
+        writeFileSync(path.join(dir, 'network_security_config.xml'), networkSecurityConfig(hosts));
+      };
+      write('main', station);
+      write('debug', [...new Set([...station, ...debugBundlerHosts])]);
+      return Promise.resolve(mod);
+    },
+  ]);
+};
 
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const envFile = readEnvAsset(__dirname);
-  return withCleartextTraffic(
-    { ...(config as ExpoConfig), extra: { ...config.extra, envFile } },
-    needsCleartext(envFile),
+  const env = shipEnv(readEnvAsset(__dirname));
+  return withCleartextOnlyToStation(
+    { ...(config as ExpoConfig), extra: { ...config.extra, env } },
+    cleartextHost(env),
   );
 };

@@ -7,6 +7,7 @@ import { loadEnvFile } from './src/config/env';
 import { AppPermissions } from './src/core/permissions';
 import { main } from './src/main';
 import { RootGate, showRoot } from './src/RootGate';
+import { StartupErrorView } from './src/StartupErrorView';
 import { fontLoader } from './src/theme/fonts';
 import { VelorinRadioApp } from './src/VelorinRadioApp';
 
@@ -14,7 +15,8 @@ registerRootComponent(RootGate);
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-// A failed start-up is left to the platform's report of unhandled errors.
+// A failed start-up is shown in place of the app, and still goes to the platform's report of
+// unhandled errors.
 void main({
   prepareUi: () => {
     void SplashScreen.preventAutoHideAsync().catch(() => {});
@@ -29,4 +31,8 @@ void main({
     );
   },
   requestPermissions: () => AppPermissions.requestOnStartup(),
+  showStartupError: (error) => {
+    showRoot(createElement(StartupErrorView, { error }));
+    void SplashScreen.hideAsync().catch(() => {});
+  },
 });

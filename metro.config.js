@@ -3,17 +3,22 @@ const { createHash } = require('node:crypto');
 const { existsSync, readFileSync } = require('node:fs');
 const path = require('node:path');
 
+const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { envFilePath } = require('./tools/envFile');
 
 const config = getDefaultConfig(__dirname);
 
-// The text of assets/.env reaches the bundle through the app config, which Metro's transform
-// cache does not see; keying the cache on the file makes an edited .env show in the next build.
+// What the app is given of assets/.env reaches the bundle through the app config, which Metro's
+// transform cache does not see. Keying the cache on the file and on the config made from it makes
+// an edited .env, or a change in what is taken from it, show in the next build.
 const envPath = envFilePath(__dirname);
+const { exp } = getConfig(__dirname, { skipSDKVersionRequirement: true, isPublicConfig: true });
 const envHash = createHash('sha256')
   .update(existsSync(envPath) ? readFileSync(envPath) : 'missing')
+  .update('\0')
+  .update(JSON.stringify(exp))
   .digest('hex')
   .slice(0, 16);
 config.cacheVersion = `${config.cacheVersion ?? ''}env-${envHash}`;

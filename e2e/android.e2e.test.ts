@@ -1,5 +1,5 @@
 // The Android build as far as this machine can take it without the SDK: the native project that
-// prebuild generates, and the Hermes bundle that goes into the APK.
+// prebuild generates, the public app config that goes into the APK, and the Hermes bundle.
 import { execFile } from 'node:child_process';
 import {
   cpSync,
@@ -10,6 +10,7 @@ import {
   readSync,
   rmSync,
   symlinkSync,
+  writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -18,6 +19,10 @@ import { promisify } from 'node:util';
 const run = promisify(execFile);
 const repo = path.resolve(__dirname, '..');
 const skipped = new Set(['node_modules', '.git', 'android', 'ios', '.expo', 'screenshots']);
+
+// A key the app does not read; nothing of it may reach the build.
+const canary = `canary-${process.pid}-android`;
+const stationEnv = `STREAM_URL=http://Radio.Example:8000/live.mp3?token=t\nSECRET_TOKEN=${canary}\n`;
 
 /** A copy of the project without its installed packages, which are linked in instead. */
 function projectCopy(): string {
@@ -30,7 +35,54 @@ function projectCopy(): string {
     },
   });
   symlinkSync(path.join(repo, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  writeFileSync(path.join(dir, 'assets', '.env'), stationEnv);
   return dir;
+}
+
+/** Every file under `dir` whose bytes contain `needle`, relative to `dir`. */
+function filesContaining(dir: string, needle: string): string[] {
+  const found: string[] = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile()) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    if (readFileSync(file).includes(needle)) found.push(path.relative(dir, file));
+  }
+  return found;
+}
+
+const expoEnv = (envFile?: string) => ({
+  ...process.env,
+  CI: '1',
+  ...(envFile ? { VELORIN_ENV_FILE: envFile } : {}),
+});
+
+function prebuild(dir: string, envFile?: string) {
+  return run(
+    'npx',
+    [
+      'expo',
+      'prebuild',
+      '--platform',
+      'android',
+      '--no-install',
+      '--clean',
+      '--template',
+      'expo-template-bare-minimum@56.0.37',
+    ],
+    { cwd: dir, env: expoEnv(envFile), maxBuffer: 16 * 1024 * 1024 },
+  );
+}
+
+const readAndroid = (dir: string, file: string) =>
+  readFileSync(path.join(dir, 'android/app/src', file), 'utf8');
+
+/** The hosts a network security config lets the app talk cleartext to, and its base rule. */
+function cleartextRules(xml: string) {
+  const base = /<base-config cleartextTrafficPermitted="(true|false)"/.exec(xml)?.[1];
+  const permitted = [
+    ...xml.matchAll(/<domain-config cleartextTrafficPermitted="true">([\s\S]*?)<\/domain-config>/g),
+  ].flatMap((m) => [...m[1].matchAll(/<domain[^>]*>([^<]+)<\/domain>/g)].map((d) => d[1]));
+  return { base, permitted };
 }
 
 describe('the Android build', () => {
@@ -41,19 +93,7 @@ describe('the Android build', () => {
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   it('declares the permissions and the playback service the app uses, and no others', async () => {
-    await run(
-      'npx',
-      [
-        'expo',
-        'prebuild',
-        '--platform',
-        'android',
-        '--no-install',
-        '--template',
-        'expo-template-bare-minimum@56.0.37',
-      ],
-      { cwd: dir, env: { ...process.env, CI: '1' }, maxBuffer: 16 * 1024 * 1024 },
-    );
+    await prebuild(dir);
     const manifest = readFileSync(
       path.join(dir, 'android/app/src/main/AndroidManifest.xml'),
       'utf8',
@@ -79,8 +119,20 @@ describe('the Android build', () => {
     expect(manifest).toMatch(
       /<service android:name="expo\.modules\.audio\.service\.AudioControlsService"[^>]*android:foregroundServiceType="mediaPlayback"/,
     );
-    // The development station speaks plain http.
-    expect(manifest).toMatch(/<application [^>]*android:usesCleartextTraffic="true"/);
+    // An http station: cleartext to its host alone, through the network security config.
+    expect(manifest).toMatch(
+      /<application [^>]*android:networkSecurityConfig="@xml\/network_security_config"/,
+    );
+    expect(manifest).not.toMatch(/usesCleartextTraffic="true"/);
+    expect(cleartextRules(readAndroid(dir, 'main/res/xml/network_security_config.xml'))).toEqual({
+      base: 'false',
+      permitted: ['radio.example'],
+    });
+    // Debug builds also reach the bundler on loopback; nothing else.
+    expect(cleartextRules(readAndroid(dir, 'debug/res/xml/network_security_config.xml'))).toEqual({
+      base: 'false',
+      permitted: ['radio.example', 'localhost', '127.0.0.1', '10.0.2.2'],
+    });
     const gradle = readFileSync(path.join(dir, 'android/app/build.gradle'), 'utf8');
     expect(gradle).toMatch(/applicationId ['"]id\.velorin\.radio['"]/);
     const strings = readFileSync(
@@ -88,6 +140,36 @@ describe('the Android build', () => {
       'utf8',
     );
     expect(strings).toContain('<string name="app_name">Velorin Radio Wanasenja</string>');
+  });
+
+  it('ships nothing of the environment file but STREAM_URL', async () => {
+    expect(filesContaining(path.join(dir, 'android'), canary)).toEqual([]);
+    // The config expo-constants puts into the APK.
+    const { stdout } = await run('npx', ['expo', 'config', '--type', 'public', '--json'], {
+      cwd: dir,
+      env: expoEnv(),
+      maxBuffer: 16 * 1024 * 1024,
+    });
+    const config = JSON.parse(stdout) as { extra: { env: unknown } };
+    expect(config.extra.env).toEqual({
+      envFile: 'ok',
+      STREAM_URL: 'http://Radio.Example:8000/live.mp3?token=t',
+    });
+    expect(stdout).not.toContain(canary);
+    expect(stdout).not.toContain('SECRET_TOKEN');
+  });
+
+  it('allows no cleartext at all for an https station', async () => {
+    const envFile = path.join(dir, 'https.env');
+    writeFileSync(envFile, 'STREAM_URL=https://radio.example/live.mp3\n');
+    await prebuild(dir, envFile);
+    const manifest = readAndroid(dir, 'main/AndroidManifest.xml');
+    expect(manifest).not.toMatch(/usesCleartextTraffic="true"/);
+    expect(manifest).toMatch(/android:networkSecurityConfig="@xml\/network_security_config"/);
+    expect(cleartextRules(readAndroid(dir, 'main/res/xml/network_security_config.xml'))).toEqual({
+      base: 'false',
+      permitted: [],
+    });
   });
 
   it('bundles the app as Hermes bytecode', async () => {
@@ -103,5 +185,6 @@ describe('the Android build', () => {
     const head = Buffer.alloc(8);
     readSync(openSync(path.join(bundleDir, bundles[0]), 'r'), head, 0, 8, 0);
     expect(head.toString('hex')).toBe('c61fbc03c103191f');
+    expect(filesContaining(out, canary)).toEqual([]);
   });
 });

@@ -1,8 +1,13 @@
+import { render, screen } from '@testing-library/react-native';
+import { createElement } from 'react';
+
 import { RadioAudioHandler } from './audio/audioHandler';
 import { FakeAudioService } from './audio/platform/FakeAudioService';
 import { FakeStreamPlayer } from './audio/platform/FakeStreamPlayer';
 import { EnvFileEmptyError, EnvFileNotFoundError, loadEnvFile } from './config/env';
+import { shipEnv } from './config/shippedEnv';
 import type { StartupPorts } from './main';
+import { StartupErrorView } from './StartupErrorView';
 
 type MainModule = typeof import('./main');
 
@@ -19,6 +24,8 @@ function ports(
   envText: string | null = 'STREAM_URL=http://station.test/live.mp3',
 ) {
   const log: string[] = [];
+  const warnings: string[] = [];
+  const shown: unknown[] = [];
   const service = new FakeAudioService();
   const start = service.start.bind(service);
   service.start = async (settings, builder) => {
@@ -32,7 +39,8 @@ function ports(
     prepareUi: () => void log.push('prepare ui'),
     loadEnv: async () => {
       log.push('load env');
-      return loadEnvFile(() => envText);
+      // As the build embeds the file and the app reads it back.
+      return loadEnvFile(() => JSON.parse(JSON.stringify(shipEnv(envText))));
     },
     audioService: service,
     createHandler: (urls) => {
@@ -45,8 +53,13 @@ function ports(
       log.push('request permissions');
       return new Promise<void>(() => {}); // never answered
     },
+    showStartupError: (error) => {
+      log.push('show startup error');
+      shown.push(error);
+    },
+    warn: (message) => void warnings.push(message),
   };
-  return { log, startup, service, players };
+  return { log, warnings, shown, startup, service, players };
 }
 
 describe('main', () => {
@@ -79,24 +92,29 @@ describe('main', () => {
     'stops before the service and the root when the environment file is %s',
     async (_n, text, error) => {
       const mod = freshMain();
-      const { log, startup } = ports(mod, text);
+      const { log, shown, startup } = ports(mod, text);
       await expect(mod.main(startup)).rejects.toThrow(error);
-      expect(log).toEqual(['prepare ui', 'load env']);
+      expect(log).toEqual(['prepare ui', 'load env', 'show startup error']);
+      expect(shown).toEqual([expect.any(error)]);
       expect(mod.audioHandler).toBeUndefined();
     },
   );
 
   it('stops before the root when the service fails to start', async () => {
     const mod = freshMain();
-    const { log, startup } = ports(mod);
+    const { log, shown, startup } = ports(mod);
     startup.audioService = { start: () => Promise.reject(new Error('no service')) };
     await expect(mod.main(startup)).rejects.toThrow('no service');
-    expect(log).toEqual(['prepare ui', 'load env']);
+    expect(log).toEqual(['prepare ui', 'load env', 'show startup error']);
+    render(createElement(StartupErrorView, { error: shown[0] }));
+    expect(screen.getByText('The app could not start')).toBeTruthy();
+    expect(screen.getByText('no service')).toBeTruthy();
   });
 
   it('starts normally with bare paths when STREAM_URL is absent', async () => {
     const mod = freshMain();
     const { log, startup } = ports(mod, 'OTHER=1\n');
+    startup.warn = () => {};
     await mod.main(startup);
     expect([...mod.audioHandler.streamUrls.values()]).toEqual([
       '/live.mp3',
@@ -114,5 +132,72 @@ describe('main', () => {
     const other = new RadioAudioHandler(first.streamUrls, new FakeStreamPlayer());
     expect(() => mod.setAudioHandler(other)).toThrow(/audioHandler/);
     expect(mod.audioHandler).toBe(first);
+  });
+});
+
+describe('what start-up tells of the environment file', () => {
+  // [file, the headline shown in place of the root, a pattern the one warning matches]
+  it.each<[string, string | null, string | null, RegExp | null]>([
+    ['missing', null, '.env was not found', null],
+    ['empty', '', '.env is empty', null],
+    ['without STREAM_URL', 'OTHER=1\n', null, /^STREAM_URL in \.env is not set,.*"\/live\.mp3"/],
+    ['with an empty STREAM_URL', 'STREAM_URL=\n', null, /^STREAM_URL in \.env is "",/],
+    ['with no address', 'STREAM_URL=not a url\n', null, /^STREAM_URL in \.env is "not a url",/],
+    ['with a relative address', 'STREAM_URL=radio/live.mp3', null, /is "radio\/live\.mp3",/],
+    ['with ftp', 'STREAM_URL=ftp://radio.example/live.mp3', null, /is "ftp:\/\/radio\.example/],
+    [
+      'with a space',
+      'STREAM_URL=https://r.example/a b/live.mp3',
+      null,
+      /is "https:\/\/r\.example\/a b/,
+    ],
+    ['with https', 'STREAM_URL=https://radio.example/live.mp3\n', null, null],
+    ['with http and a token', 'STREAM_URL=http://127.0.0.1:8000/live.mp3?token=abc', null, null],
+    [
+      'with a reference',
+      'B=https://radio.example\nSTREAM_URL=${B}/live.mp3\nSECRET_TOKEN=x',
+      null,
+      null,
+    ],
+  ])('%s', async (_name, text, headline, warning) => {
+    const mod = freshMain();
+    const { log, warnings, shown, startup } = ports(mod, text);
+    const started = mod.main(startup);
+    if (headline === null) {
+      await started;
+      expect(shown).toEqual([]);
+      expect(log.at(-1)).toBe('request permissions');
+    } else {
+      const error: unknown = await started.then(
+        () => 'resolved',
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(Error);
+      expect(shown).toEqual([error]);
+      expect(log).not.toContain('service start');
+      render(createElement(StartupErrorView, { error: shown[0] }));
+      expect(screen.getByRole('header').props.children).toBe(headline);
+      expect(screen.getByText(/build the app again/)).toBeTruthy();
+      expect(screen.getByText('STREAM_URL=https://radio.example/live.mp3')).toBeTruthy();
+    }
+    if (warning === null) expect(warnings).toEqual([]);
+    else {
+      expect(warnings).toHaveLength(1);
+      expect(warnings[0]).toMatch(warning);
+    }
+  });
+
+  it('warns on the console by default', async () => {
+    const mod = freshMain();
+    const { startup } = ports(mod, 'STREAM_URL=radio/live.mp3');
+    delete startup.warn;
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      await mod.main(startup);
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(warn.mock.calls[0][0]).toMatch(/STREAM_URL.*"radio\/live\.mp3"/);
+    } finally {
+      warn.mockRestore();
+    }
   });
 });

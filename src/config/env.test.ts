@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
 import { EnvFileEmptyError, EnvFileNotFoundError, loadEnvFile, parseEnv } from './env';
+import { shipEnv } from './shippedEnv';
 
 const B = 'http://radio.example:8000/stream';
 
@@ -92,16 +93,40 @@ describe('parseEnv', () => {
   });
 });
 
-describe('loadEnvFile', () => {
-  it('reports a missing file and an empty file by name', async () => {
-    await expect(loadEnvFile(() => null)).rejects.toThrow(EnvFileNotFoundError);
-    await expect(loadEnvFile(() => null)).rejects.toThrow('".env"');
-    await expect(loadEnvFile(() => '')).rejects.toThrow(EnvFileEmptyError);
-    await expect(loadEnvFile(() => '')).rejects.toThrow('".env"');
+describe('the environment file from build to start-up', () => {
+  const load = (text: string | null) => loadEnvFile(() => shipEnv(text));
+
+  it.each<[string, string | null, Error | Record<string, string>]>([
+    ['missing', null, new EnvFileNotFoundError('.env')],
+    ['empty', '', new EnvFileEmptyError('.env')],
+    ['only a comment', '# nothing yet\n', {}],
+    ['only other keys', 'OTHER=1\n', {}],
+    [
+      'with a reference and a second key',
+      `BASE=${B}\nSTREAM_URL=\${BASE}/live.mp3\nSECRET_TOKEN=s3cr3t\n`,
+      { STREAM_URL: `${B}/live.mp3` },
+    ],
+    ['with an empty STREAM_URL', 'STREAM_URL=\n', { STREAM_URL: '' }],
+  ])('%s', async (_name, text, expected) => {
+    if (expected instanceof Error) {
+      await expect(load(text)).rejects.toThrow(expected.constructor as new () => Error);
+      await expect(load(text)).rejects.toThrow(expected.message);
+    } else {
+      expect(Object.fromEntries(await load(text))).toEqual(expected);
+    }
   });
 
-  it('parses the text it reads', async () => {
-    const env = await loadEnvFile(async () => `STREAM_URL=${B}`);
-    expect(env.get('STREAM_URL')).toBe(B);
+  it('ships nothing of the file but the keys the app reads', () => {
+    const shipped = JSON.stringify(
+      shipEnv(`STREAM_URL=${B}/live.mp3\nSECRET_TOKEN=canary-1\nexport OTHER="canary-2"\n`),
+    );
+    expect(shipped).not.toMatch(/canary|SECRET_TOKEN|OTHER/);
+    expect(JSON.parse(shipped)).toEqual({ envFile: 'ok', STREAM_URL: `${B}/live.mp3` });
+  });
+
+  it('takes a build that embedded nothing, or something else, for one without the file', async () => {
+    for (const embedded of [undefined, null, 'STREAM_URL=x', { envFile: 'yes' }]) {
+      await expect(loadEnvFile(() => embedded)).rejects.toThrow(EnvFileNotFoundError);
+    }
   });
 });

@@ -1,12 +1,13 @@
 import Constants from 'expo-constants';
 
 import { parseEnv } from './parseEnv';
+import { shippedKeys, type ShippedEnv } from './shippedEnv';
 
 export { parseEnv };
 
 export class EnvFileNotFoundError extends Error {
   constructor(readonly fileName: string) {
-    super(`Environment file "${fileName}" not found among the app's assets`);
+    super(`Environment file "${fileName}" was not found among the app's assets`);
     this.name = 'EnvFileNotFoundError';
   }
 }
@@ -18,18 +19,30 @@ export class EnvFileEmptyError extends Error {
   }
 }
 
-/** The text of assets/.env as app.config.ts embedded it at build time; null when there was none. */
-export function embeddedEnvText(): string | null {
-  const text: unknown = Constants.expoConfig?.extra?.envFile;
-  return typeof text === 'string' ? text : null;
+/** What app.config.ts embedded of assets/.env at build time; undefined in a build without it. */
+export function embeddedEnv(): unknown {
+  return Constants.expoConfig?.extra?.env;
 }
 
-/** Loads and parses the app's ".env" asset. */
-export async function loadEnvFile(
-  readText: () => string | null | Promise<string | null> = embeddedEnvText,
-): Promise<Map<string, string>> {
-  const text = await readText();
-  if (text === null) throw new EnvFileNotFoundError('.env');
-  if (text.length === 0) throw new EnvFileEmptyError('.env');
-  return parseEnv(text);
+function isShippedEnv(value: unknown): value is ShippedEnv {
+  if (typeof value !== 'object' || value === null) return false;
+  const { envFile } = value as { envFile?: unknown };
+  return envFile === 'missing' || envFile === 'empty' || envFile === 'ok';
+}
+
+/**
+ * Loads the app's ".env" as the build embedded it: its keys that the app reads. A build that
+ * embedded nothing recognisable had no file to embed.
+ */
+export async function loadEnvFile(read: () => unknown = embeddedEnv): Promise<Map<string, string>> {
+  const shipped = await read();
+  if (!isShippedEnv(shipped) || shipped.envFile === 'missing')
+    throw new EnvFileNotFoundError('.env');
+  if (shipped.envFile === 'empty') throw new EnvFileEmptyError('.env');
+  const entries = new Map<string, string>();
+  for (const key of shippedKeys) {
+    const value: unknown = shipped[key];
+    if (typeof value === 'string') entries.set(key, value);
+  }
+  return entries;
 }
