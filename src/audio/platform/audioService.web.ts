@@ -3,7 +3,7 @@ import type { ServiceSettings } from '../serviceSettings';
 import type { SessionState } from '../session';
 import { routeMediaRequest, type MediaRequest } from './mediaRequests';
 import { forwardSession } from './sessionForwarder';
-import type { AudioService } from './types';
+import type { AudioService, CreateAudioService } from './types';
 
 const servedActions: readonly (MediaSessionAction & MediaRequest)[] = ['play', 'pause', 'stop'];
 // Cleared so that the browser shows no buttons the live broadcast cannot serve.
@@ -79,9 +79,7 @@ export class WebAudioService implements AudioService {
   }
 }
 
-export function createAudioService(): AudioService {
-  return new WebAudioService();
-}
+export const createAudioService: CreateAudioService = () => new WebAudioService();
 
 /**
  * How many observers the handler's observables have, for the leak check of the benchmarks:
