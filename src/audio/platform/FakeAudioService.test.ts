@@ -1,10 +1,9 @@
 import { buildStreamUrlTable } from '../../config/streamUrls';
+import { settle } from '../../testing/settle';
 import { RadioAudioHandler } from '../audioHandler';
 import { serviceSettings } from '../serviceSettings';
 import { FakeAudioService } from './FakeAudioService';
 import { FakeStreamPlayer } from './FakeStreamPlayer';
-
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 async function started() {
   const service = new FakeAudioService();

@@ -1,6 +1,7 @@
 import type { AudioStatus } from 'expo-audio';
 
 import { buildStreamUrlTable } from '../../config/streamUrls';
+import { settle } from '../../testing/settle';
 import { RadioAudioHandler } from '../audioHandler';
 import { BaseAudioHandler } from '../baseAudioHandler';
 import { liveItem } from '../liveItem';
@@ -75,7 +76,6 @@ function mockNewPlayer() {
   return player;
 }
 
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 const buffering: Partial<AudioStatus> = { playbackState: 'buffering', isBuffering: true };
 const ready = (playing: boolean): Partial<AudioStatus> => ({
   playbackState: 'ready',

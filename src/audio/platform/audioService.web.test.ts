@@ -1,10 +1,9 @@
 import { buildStreamUrlTable } from '../../config/streamUrls';
+import { settle } from '../../testing/settle';
 import { RadioAudioHandler } from '../audioHandler';
 import { serviceSettings } from '../serviceSettings';
 import { WebAudioService } from './audioService.web';
 import { FakeStreamPlayer } from './FakeStreamPlayer';
-
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 class FakeMetadata {
   constructor(readonly init: MediaMetadataInit) {}

@@ -1,5 +1,6 @@
 import { setAudioModeAsync, type AudioStatus } from 'expo-audio';
 
+import { settle } from '../../testing/settle';
 import { liveItem } from '../liveItem';
 import type { ProcessingPhase } from '../session';
 import { ExpoStreamPlayer } from './streamPlayer.native';
@@ -97,8 +98,6 @@ const ready = (playing: boolean, currentTime = 0): Partial<AudioStatus> => ({
   playing,
   currentTime,
 });
-
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 type Outcome = { state: 'pending' | 'resolved' | 'rejected'; error?: unknown };
 function track(promise: Promise<void>): Outcome {
