@@ -1,6 +1,7 @@
 import type { AudioStatus } from 'expo-audio';
 
 import { buildStreamUrlTable } from '../../config/streamUrls';
+import { mockPlayers } from '../../testing/expoAudioMock';
 import { settle } from '../../testing/settle';
 import { RadioAudioHandler } from '../audioHandler';
 import { BaseAudioHandler } from '../baseAudioHandler';
@@ -9,72 +10,7 @@ import { serviceSettings } from '../serviceSettings';
 import { ExpoAudioService } from './audioService.native';
 import { ExpoStreamPlayer } from './streamPlayer.native';
 
-jest.mock('expo-audio', () => ({
-  createAudioPlayer: jest.fn(() => mockNewPlayer()),
-  setAudioModeAsync: jest.fn(() => Promise.resolve()),
-}));
-
-/** Stands in for expo-audio's player: records lock-screen calls and sends status updates. */
-class MockNativePlayer {
-  /** Arguments of every setActiveForLockScreen and updateLockScreenMetadata call. */
-  readonly lockScreen: unknown[][] = [];
-  playing = false;
-  released = false;
-  private listener: ((status: Partial<AudioStatus>) => void) | null = null;
-
-  addListener(_event: string, listener: (status: Partial<AudioStatus>) => void) {
-    this.listener = listener;
-    return { remove: () => (this.listener = null) };
-  }
-
-  replace() {
-    this.use();
-  }
-
-  play() {
-    this.use();
-    this.playing = true;
-  }
-
-  pause() {
-    this.use();
-    this.playing = false;
-  }
-
-  remove() {
-    this.use();
-  }
-
-  release() {
-    this.use();
-    this.released = true;
-  }
-
-  setActiveForLockScreen(...args: unknown[]) {
-    this.use();
-    this.lockScreen.push(['active', ...args]);
-  }
-
-  updateLockScreenMetadata(...args: unknown[]) {
-    this.use();
-    this.lockScreen.push(['update', ...args]);
-  }
-
-  status(status: Partial<AudioStatus>) {
-    this.listener?.({ error: null, didJustFinish: false, currentTime: 0, ...status });
-  }
-
-  private use() {
-    if (this.released) throw new Error('call on a released player');
-  }
-}
-
-const mockPlayers: MockNativePlayer[] = [];
-function mockNewPlayer() {
-  const player = new MockNativePlayer();
-  mockPlayers.push(player);
-  return player;
-}
+jest.mock('expo-audio', () => jest.requireActual('../../testing/expoAudioMock').expoAudioModule);
 
 const buffering: Partial<AudioStatus> = { playbackState: 'buffering', isBuffering: true };
 const ready = (playing: boolean): Partial<AudioStatus> => ({
