@@ -141,13 +141,19 @@ describe('ExpoAudioService', () => {
     });
   });
 
-  it('follows a pause from the notification into the published state', async () => {
+  // expo-audio's notification and the headset act on the native player and send no requests:
+  // the handler follows them through the player's status.
+  it.each([
+    ['a pause', true, false],
+    ['a play', false, true],
+  ])('follows %s from the notification into the published state', async (_n, before, after) => {
     const { handler, native } = await started();
-    await handler.play();
-    native().status(ready(true));
-    native().playing = false;
-    native().status(ready(false));
+    if (before) await handler.play();
+    native().status(ready(before));
     await settle();
-    expect(handler.sessionState.value).toMatchObject({ processingState: 'ready', playing: false });
+    native().playing = after;
+    native().status(ready(after));
+    await settle();
+    expect(handler.sessionState.value).toMatchObject({ processingState: 'ready', playing: after });
   });
 });

@@ -86,6 +86,8 @@ describe('the browser media session', () => {
     session.press('stop');
     await settle();
     expect(player.calls).toEqual(['play', 'pause', 'stop']);
+    const served = [...session.handlers].filter(([, handler]) => handler !== null);
+    expect(served.map(([action]) => action)).toEqual(['play', 'pause', 'stop']);
     for (const action of ['nexttrack', 'previoustrack', 'seekbackward', 'seekforward']) {
       expect([action, session.handlers.get(action)]).toEqual([action, null]);
     }
