@@ -15,4 +15,29 @@ module.exports = defineConfig([
       'bench/results/*',
     ],
   },
+  {
+    // Screens reach playback only through audioHandler and know no platform: platform code lives
+    // in .native/.web variants behind a seam.
+    files: ['src/features/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Platform'],
+              message: 'Screens know no platform: put the difference behind a .native/.web seam.',
+            },
+          ],
+          patterns: [
+            {
+              regex: '(^|/)audio/platform(/|$)',
+              message: 'Screens use audioHandler, never a port or an adapter.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

@@ -1,3 +1,5 @@
+import type { CloseApp, InstallBackNavigation, OnSystemBack } from './systemBack.types';
+
 // The browser's back button stands in for Android's back gesture: one extra history entry keeps
 // the page, and each "back" to it is handed to the listeners instead.
 const listeners: (() => boolean)[] = [];
@@ -24,21 +26,21 @@ function removal(listener: () => boolean): () => void {
   };
 }
 
-export function onSystemBack(listener: () => boolean): () => void {
+export const onSystemBack: OnSystemBack = (listener) => {
   installTrap();
   listeners.push(listener);
   return removal(listener);
-}
+};
 
 /** The last resort, asked after every screen's listener. */
-export function installBackNavigation(goBackIfPossible: () => boolean): () => void {
+export const installBackNavigation: InstallBackNavigation = (goBackIfPossible) => {
   installTrap();
   listeners.unshift(goBackIfPossible);
   return removal(goBackIfPossible);
-}
+};
 
 /** A page cannot close a tab it did not open; leaving for a blank page is the closest. */
-export async function closeApp(): Promise<void> {
+export const closeApp: CloseApp = async () => {
   window.close();
   window.location.replace('about:blank');
-}
+};

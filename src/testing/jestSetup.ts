@@ -4,8 +4,8 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-// expo-audio's native module does not exist under Jest either. Tests of its adapter mock it with
-// a controllable player of their own; everything else plays through the fake player.
+// expo-audio's native module does not exist under Jest either. Tests of its adapters mock it with
+// the controllable player of expoAudioMock.ts; everything else plays through the fake player.
 jest.mock('expo-audio', () => ({
   createAudioPlayer: () => {
     throw new Error('expo-audio is not available under Jest; use FakeStreamPlayer');

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Text, type LayoutChangeEvent, type TextStyle } from 'react-native';
 
-import type { GradientTextProps } from './GradientText';
+import type { GradientTextComponent } from './GradientText.types';
 import { brandGradient } from './palette';
 
 // CSS gradient angle whose line runs from the box's top-left corner to its bottom-right corner.
@@ -10,7 +10,7 @@ function diagonalAngle(width: number, height: number): number {
 }
 
 /** The browser paints the gradient into the glyphs itself: masked views do not work on the web. */
-export function GradientText({ text, style }: GradientTextProps) {
+export const GradientText: GradientTextComponent = ({ text, style }) => {
   const [angle, setAngle] = useState(135);
   if (text === '') return null;
   const onLayout = ({ nativeEvent }: LayoutChangeEvent) => {
@@ -31,4 +31,4 @@ export function GradientText({ text, style }: GradientTextProps) {
       {text}
     </Text>
   );
-}
+};

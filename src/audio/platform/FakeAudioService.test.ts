@@ -1,10 +1,9 @@
 import { buildStreamUrlTable } from '../../config/streamUrls';
+import { settle } from '../../testing/settle';
 import { RadioAudioHandler } from '../audioHandler';
 import { serviceSettings } from '../serviceSettings';
 import { FakeAudioService } from './FakeAudioService';
 import { FakeStreamPlayer } from './FakeStreamPlayer';
-
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 async function started() {
   const service = new FakeAudioService();
@@ -51,35 +50,19 @@ describe('the audio service with the handler', () => {
     ]);
   });
 
-  it('toggles by the latest published playing flag on a headset click', async () => {
-    const { service, player } = await started();
-    await service.request('click');
-    expect(player.calls).toEqual(['play']);
-    expect(player.playing).toBe(true);
-    await service.request('click');
-    expect(player.calls).toEqual(['play', 'pause']);
-    expect(player.playing).toBe(false);
-  });
-
-  it('ignores next and previous', async () => {
-    const { service, player } = await started();
-    const before = service.forwardedStates.length;
-    await service.request('next');
-    await service.request('previous');
-    await service.request('taskRemoved');
-    await settle();
-    expect(player.calls).toEqual([]);
-    expect(service.forwardedStates).toHaveLength(before);
-  });
-
-  it('stops on a dismissed notification as on the Stop button', async () => {
+  it('routes play, pause and stop to the handler', async () => {
     const { service, player, handler } = await started();
     await service.request('play');
-    await service.request('dismiss');
+    await service.request('pause');
+    await service.request('stop');
     await settle();
-    expect(player.calls).toEqual(['play', 'stop']);
+    expect(player.calls).toEqual(['play', 'pause', 'stop']);
     expect(handler.sessionState.value.processingState).toBe('idle');
-    expect(service.foregroundEnds).toBe(1);
+    expect(service.log.filter((line) => line.startsWith('request'))).toEqual([
+      'request play',
+      'request pause',
+      'request stop',
+    ]);
   });
 
   it('takes the settings before the handler exists and forwards the live item once', async () => {

@@ -2,7 +2,7 @@ import type { BaseAudioHandler } from '../baseAudioHandler';
 import type { ServiceSettings } from '../serviceSettings';
 import type { MediaItem, SessionState } from '../session';
 import { forwardSession } from './sessionForwarder';
-import { routeMediaRequest, type MediaRequest } from './mediaRequests';
+import { routeMediaRequest, type SentRequest } from './mediaRequests';
 import type { AudioService } from './types';
 
 /** Records what a real service would hand to the system, and lets tests send its requests. */
@@ -37,8 +37,8 @@ export class FakeAudioService implements AudioService {
     return handler;
   }
 
-  /** Routes a media-session request the way the system's buttons do. */
-  request(request: MediaRequest): Promise<void> {
+  /** Routes a request the way a real adapter does; only those it sends (see sentRequests). */
+  request(request: SentRequest): Promise<void> {
     const handler = this.handler;
     if (handler === null) throw new Error('FakeAudioService: not started');
     this.log.push(`request ${request}`);

@@ -1,6 +1,8 @@
 import type { AudioStatus } from 'expo-audio';
 
 import { buildStreamUrlTable } from '../../config/streamUrls';
+import { mockPlayers } from '../../testing/expoAudioMock';
+import { settle } from '../../testing/settle';
 import { RadioAudioHandler } from '../audioHandler';
 import { BaseAudioHandler } from '../baseAudioHandler';
 import { liveItem } from '../liveItem';
@@ -8,74 +10,8 @@ import { serviceSettings } from '../serviceSettings';
 import { ExpoAudioService } from './audioService.native';
 import { ExpoStreamPlayer } from './streamPlayer.native';
 
-jest.mock('expo-audio', () => ({
-  createAudioPlayer: jest.fn(() => mockNewPlayer()),
-  setAudioModeAsync: jest.fn(() => Promise.resolve()),
-}));
+jest.mock('expo-audio', () => jest.requireActual('../../testing/expoAudioMock').expoAudioModule);
 
-/** Stands in for expo-audio's player: records lock-screen calls and sends status updates. */
-class MockNativePlayer {
-  /** Arguments of every setActiveForLockScreen and updateLockScreenMetadata call. */
-  readonly lockScreen: unknown[][] = [];
-  playing = false;
-  released = false;
-  private listener: ((status: Partial<AudioStatus>) => void) | null = null;
-
-  addListener(_event: string, listener: (status: Partial<AudioStatus>) => void) {
-    this.listener = listener;
-    return { remove: () => (this.listener = null) };
-  }
-
-  replace() {
-    this.use();
-  }
-
-  play() {
-    this.use();
-    this.playing = true;
-  }
-
-  pause() {
-    this.use();
-    this.playing = false;
-  }
-
-  remove() {
-    this.use();
-  }
-
-  release() {
-    this.use();
-    this.released = true;
-  }
-
-  setActiveForLockScreen(...args: unknown[]) {
-    this.use();
-    this.lockScreen.push(['active', ...args]);
-  }
-
-  updateLockScreenMetadata(...args: unknown[]) {
-    this.use();
-    this.lockScreen.push(['update', ...args]);
-  }
-
-  status(status: Partial<AudioStatus>) {
-    this.listener?.({ error: null, didJustFinish: false, currentTime: 0, ...status });
-  }
-
-  private use() {
-    if (this.released) throw new Error('call on a released player');
-  }
-}
-
-const mockPlayers: MockNativePlayer[] = [];
-function mockNewPlayer() {
-  const player = new MockNativePlayer();
-  mockPlayers.push(player);
-  return player;
-}
-
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 const buffering: Partial<AudioStatus> = { playbackState: 'buffering', isBuffering: true };
 const ready = (playing: boolean): Partial<AudioStatus> => ({
   playbackState: 'ready',
@@ -205,13 +141,19 @@ describe('ExpoAudioService', () => {
     });
   });
 
-  it('follows a pause from the notification into the published state', async () => {
+  // expo-audio's notification and the headset act on the native player and send no requests:
+  // the handler follows them through the player's status.
+  it.each([
+    ['a pause', true, false],
+    ['a play', false, true],
+  ])('follows %s from the notification into the published state', async (_n, before, after) => {
     const { handler, native } = await started();
-    await handler.play();
-    native().status(ready(true));
-    native().playing = false;
-    native().status(ready(false));
+    if (before) await handler.play();
+    native().status(ready(before));
     await settle();
-    expect(handler.sessionState.value).toMatchObject({ processingState: 'ready', playing: false });
+    native().playing = after;
+    native().status(ready(after));
+    await settle();
+    expect(handler.sessionState.value).toMatchObject({ processingState: 'ready', playing: after });
   });
 });

@@ -9,7 +9,7 @@ import {
   type LockScreenHost,
   type LockScreenTarget,
 } from './streamPlayer.native';
-import type { AudioService } from './types';
+import type { AudioService, CreateAudioService } from './types';
 
 // No seek buttons and no scrub bar: the broadcast is live.
 const liveControls: AudioLockScreenOptions = {
@@ -101,6 +101,4 @@ export class ExpoAudioService implements AudioService {
   }
 }
 
-export function createAudioService(): AudioService {
-  return new ExpoAudioService();
-}
+export const createAudioService: CreateAudioService = () => new ExpoAudioService();

@@ -1,10 +1,9 @@
 import { buildStreamUrlTable } from '../../config/streamUrls';
+import { settle } from '../../testing/settle';
 import { RadioAudioHandler } from '../audioHandler';
 import { serviceSettings } from '../serviceSettings';
 import { WebAudioService } from './audioService.web';
 import { FakeStreamPlayer } from './FakeStreamPlayer';
-
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 class FakeMetadata {
   constructor(readonly init: MediaMetadataInit) {}
@@ -87,6 +86,8 @@ describe('the browser media session', () => {
     session.press('stop');
     await settle();
     expect(player.calls).toEqual(['play', 'pause', 'stop']);
+    const served = [...session.handlers].filter(([, handler]) => handler !== null);
+    expect(served.map(([action]) => action)).toEqual(['play', 'pause', 'stop']);
     for (const action of ['nexttrack', 'previoustrack', 'seekbackward', 'seekforward']) {
       expect([action, session.handlers.get(action)]).toEqual([action, null]);
     }

@@ -1,11 +1,10 @@
 import type { BaseAudioHandler } from '../baseAudioHandler';
 import type { ServiceSettings } from '../serviceSettings';
 import type { SessionState } from '../session';
-import { routeMediaRequest, type MediaRequest } from './mediaRequests';
+import { routeMediaRequest, sentRequests } from './mediaRequests';
 import { forwardSession } from './sessionForwarder';
-import type { AudioService } from './types';
+import type { AudioService, CreateAudioService } from './types';
 
-const servedActions: readonly (MediaSessionAction & MediaRequest)[] = ['play', 'pause', 'stop'];
 // Cleared so that the browser shows no buttons the live broadcast cannot serve.
 const ignoredActions: readonly MediaSessionAction[] = [
   'nexttrack',
@@ -67,7 +66,7 @@ export class WebAudioService implements AudioService {
       reportError: (error) => console.warn('media session:', error),
     });
 
-    for (const action of servedActions) {
+    for (const action of sentRequests) {
       setAction(session, action, () => {
         routeMediaRequest(handler, action).catch((error: unknown) =>
           console.warn(`media session ${action}:`, error),
@@ -79,9 +78,7 @@ export class WebAudioService implements AudioService {
   }
 }
 
-export function createAudioService(): AudioService {
-  return new WebAudioService();
-}
+export const createAudioService: CreateAudioService = () => new WebAudioService();
 
 /**
  * How many observers the handler's observables have, for the leak check of the benchmarks:

@@ -1,8 +1,15 @@
 import type { BaseAudioHandler } from '../baseAudioHandler';
 
-/** The requests a media session sends: buttons, lock screen, headset, connected devices. */
+/** The requests a media session can send: buttons, lock screen, headset, connected devices. */
 export type MediaRequest =
   'play' | 'pause' | 'stop' | 'click' | 'next' | 'previous' | 'dismiss' | 'taskRemoved';
+
+/**
+ * The requests that reach the handler through an adapter here: the browser's media keys. On
+ * Android expo-audio's notification and the headset act on its player natively and send none.
+ */
+export const sentRequests = ['play', 'pause', 'stop'] as const satisfies readonly MediaRequest[];
+export type SentRequest = (typeof sentRequests)[number];
 
 /** Serves a media-session request through the handler; requests the app ignores end there. */
 export function routeMediaRequest(handler: BaseAudioHandler, request: MediaRequest): Promise<void> {

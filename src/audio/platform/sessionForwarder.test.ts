@@ -1,8 +1,7 @@
+import { settle } from '../../testing/settle';
 import { BaseAudioHandler } from '../baseAudioHandler';
 import { copySessionState, type SessionState } from '../session';
 import { forwardSession, type SessionSink } from './sessionForwarder';
-
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 function recordingSink(delays: Map<string, () => Promise<void>> = new Map()) {
   const log: string[] = [];

@@ -1,89 +1,13 @@
 import { setAudioModeAsync, type AudioStatus } from 'expo-audio';
 
+import { mockPlayers } from '../../testing/expoAudioMock';
+import { settle } from '../../testing/settle';
 import { liveItem } from '../liveItem';
 import type { ProcessingPhase } from '../session';
 import { ExpoStreamPlayer } from './streamPlayer.native';
 import { SourceSupersededError, type PlaybackEvent } from './types';
 
-jest.mock('expo-audio', () => ({
-  createAudioPlayer: jest.fn(() => mockNewPlayer()),
-  setAudioModeAsync: jest.fn(() => Promise.resolve()),
-}));
-
-const baseStatus: AudioStatus = {
-  id: 'native',
-  currentTime: 0,
-  playbackState: 'idle',
-  timeControlStatus: 'paused',
-  reasonForWaitingToPlay: '',
-  mute: false,
-  duration: 0,
-  playing: false,
-  loop: false,
-  didJustFinish: false,
-  isBuffering: false,
-  isLoaded: false,
-  playbackRate: 1,
-  shouldCorrectPitch: true,
-  isLive: true,
-  currentOffsetFromLive: null,
-  error: null,
-};
-
-/** Stands in for expo-audio's player: records calls and lets a test send status updates. */
-class MockNativePlayer {
-  readonly calls: string[] = [];
-  readonly sources: unknown[] = [];
-  /** The player's own `playing` property, which reads the native player at the time. */
-  playing = false;
-  released = false;
-  private listener: ((status: AudioStatus) => void) | null = null;
-
-  addListener(_event: 'playbackStatusUpdate', listener: (status: AudioStatus) => void) {
-    this.listener = listener;
-    return { remove: () => (this.listener = null) };
-  }
-
-  replace(source: { uri: string }) {
-    this.record(`replace ${source.uri}`);
-    this.sources.push(source);
-  }
-
-  play() {
-    this.record('play');
-    this.playing = true;
-  }
-
-  pause() {
-    this.record('pause');
-    this.playing = false;
-  }
-
-  remove() {
-    this.record('remove');
-  }
-
-  release() {
-    this.record('release');
-    this.released = true;
-  }
-
-  status(changes: Partial<AudioStatus>) {
-    this.listener?.({ ...baseStatus, ...changes });
-  }
-
-  private record(call: string) {
-    if (this.released) throw new Error(`${call} on a released player`);
-    this.calls.push(call);
-  }
-}
-
-const mockPlayers: MockNativePlayer[] = [];
-function mockNewPlayer() {
-  const player = new MockNativePlayer();
-  mockPlayers.push(player);
-  return player;
-}
+jest.mock('expo-audio', () => jest.requireActual('../../testing/expoAudioMock').expoAudioModule);
 
 const mp3 = 'http://station.test:8000/live.mp3';
 const aac = 'http://station.test:8000/live.aac';
@@ -97,8 +21,6 @@ const ready = (playing: boolean, currentTime = 0): Partial<AudioStatus> => ({
   playing,
   currentTime,
 });
-
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 type Outcome = { state: 'pending' | 'resolved' | 'rejected'; error?: unknown };
 function track(promise: Promise<void>): Outcome {

@@ -7,7 +7,12 @@ import {
 import { Subject } from 'rxjs';
 
 import type { MediaItem, ProcessingPhase } from '../session';
-import { SourceSupersededError, type PlaybackEvent, type StreamPlayer } from './types';
+import {
+  SourceSupersededError,
+  type CreateStreamPlayer,
+  type PlaybackEvent,
+  type StreamPlayer,
+} from './types';
 
 /** The calls the audio service makes on the native player for the lock screen and notification. */
 export type LockScreenTarget = Pick<
@@ -375,6 +380,4 @@ export class ExpoStreamPlayer implements StreamPlayer, LockScreenHost {
   }
 }
 
-export function createStreamPlayer(): StreamPlayer {
-  return new ExpoStreamPlayer();
-}
+export const createStreamPlayer: CreateStreamPlayer = () => new ExpoStreamPlayer();

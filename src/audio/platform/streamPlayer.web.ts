@@ -2,7 +2,12 @@ import type HlsType from 'hls.js';
 import { Subject } from 'rxjs';
 
 import type { MediaItem, ProcessingPhase } from '../session';
-import { SourceSupersededError, type PlaybackEvent, type StreamPlayer } from './types';
+import {
+  SourceSupersededError,
+  type CreateStreamPlayer,
+  type PlaybackEvent,
+  type StreamPlayer,
+} from './types';
 
 export type HlsClass = typeof HlsType;
 
@@ -408,6 +413,4 @@ export class WebStreamPlayer implements StreamPlayer {
   }
 }
 
-export function createStreamPlayer(): StreamPlayer {
-  return new WebStreamPlayer();
-}
+export const createStreamPlayer: CreateStreamPlayer = () => new WebStreamPlayer();

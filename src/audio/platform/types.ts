@@ -66,9 +66,16 @@ export interface AudioService {
   start<H extends BaseAudioHandler>(settings: ServiceSettings, builder: () => H): Promise<H>;
 }
 
-export class NotAvailableError extends Error {
-  constructor(what: string) {
-    super(`${what} is not available on this platform`);
-    this.name = 'NotAvailableError';
-  }
+export type CreateStreamPlayer = () => StreamPlayer;
+
+/** What streamPlayer.native.ts and streamPlayer.web.ts export. */
+export interface StreamPlayerModule {
+  readonly createStreamPlayer: CreateStreamPlayer;
+}
+
+export type CreateAudioService = () => AudioService;
+
+/** What audioService.native.ts and audioService.web.ts export. */
+export interface AudioServiceModule {
+  readonly createAudioService: CreateAudioService;
 }

@@ -1,16 +1,12 @@
 import MaskedView from '@react-native-masked-view/masked-view';
 import { LinearGradient } from 'expo-linear-gradient';
-import { StyleSheet, Text, type TextStyle } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
+import type { GradientTextComponent } from './GradientText.types';
 import { brandGradient, white } from './palette';
 
-export interface GradientTextProps {
-  readonly text: string;
-  readonly style?: TextStyle;
-}
-
 /** Draws `text` through a mask over the brand gradient, which spans the text's own box. */
-export function GradientText({ text, style }: GradientTextProps) {
+export const GradientText: GradientTextComponent = ({ text, style }) => {
   if (text === '') return null;
   const maskStyle = [style, { color: white }];
   return (
@@ -32,6 +28,6 @@ export function GradientText({ text, style }: GradientTextProps) {
       </LinearGradient>
     </MaskedView>
   );
-}
+};
 
 const styles = StyleSheet.create({ hidden: { opacity: 0 } });

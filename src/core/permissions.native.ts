@@ -1,5 +1,7 @@
 import { PermissionsAndroid, type Permission } from 'react-native';
 
+import type { RequestOnStartup } from './permissions.types';
+
 // Location while in use is the fine and coarse pair: since Android 12 a request for fine
 // location alone is ignored by the system.
 export const startupPermissions: readonly Permission[] = [
@@ -12,7 +14,7 @@ export class AppPermissions {
   private constructor() {}
 
   /** Asks once for notifications and location while in use; the answer is not used. */
-  static async requestOnStartup(): Promise<void> {
+  static readonly requestOnStartup: RequestOnStartup = async () => {
     await PermissionsAndroid.requestMultiple([...startupPermissions]);
-  }
+  };
 }

@@ -1,0 +1,32 @@
+// Every platform variant of a seam exports the seam's whole surface with the seam's types: the
+// type check fails here when one variant drifts from the others (a missing export, another
+// signature). A new .native/.web pair gets its line here.
+import type * as AudioServiceNative from './audio/platform/audioService.native';
+import type * as AudioServiceWeb from './audio/platform/audioService.web';
+import type * as StreamPlayerNative from './audio/platform/streamPlayer.native';
+import type * as StreamPlayerWeb from './audio/platform/streamPlayer.web';
+import type { AudioServiceModule, StreamPlayerModule } from './audio/platform/types';
+import type * as PermissionsNative from './core/permissions.native';
+import type { PermissionsModule } from './core/permissions.types';
+import type * as PermissionsWeb from './core/permissions.web';
+import type * as SystemBackNative from './core/systemBack.native';
+import type { SystemBackModule } from './core/systemBack.types';
+import type * as SystemBackWeb from './core/systemBack.web';
+import type * as GradientTextNative from './theme/GradientText.native';
+import type { GradientTextModule } from './theme/GradientText.types';
+import type * as GradientTextWeb from './theme/GradientText.web';
+
+type Implements<Seam, Variant extends Seam> = Variant;
+
+export type PlatformVariants = [
+  Implements<StreamPlayerModule, typeof StreamPlayerNative>,
+  Implements<StreamPlayerModule, typeof StreamPlayerWeb>,
+  Implements<AudioServiceModule, typeof AudioServiceNative>,
+  Implements<AudioServiceModule, typeof AudioServiceWeb>,
+  Implements<PermissionsModule, typeof PermissionsNative>,
+  Implements<PermissionsModule, typeof PermissionsWeb>,
+  Implements<SystemBackModule, typeof SystemBackNative>,
+  Implements<SystemBackModule, typeof SystemBackWeb>,
+  Implements<GradientTextModule, typeof GradientTextNative>,
+  Implements<GradientTextModule, typeof GradientTextWeb>,
+];
