@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
-import { EnvFileEmptyError, EnvFileNotFoundError, loadEnvFile, parseEnv } from './env';
+import { EnvFileEmptyError, EnvFileNotFoundError, loadEnvFile } from './env';
+import { parseEnv } from './parseEnv';
 import { shipEnv } from './shippedEnv';
 
 const B = 'http://radio.example:8000/stream';

@@ -1,9 +1,6 @@
 import Constants from 'expo-constants';
 
-import { parseEnv } from './parseEnv';
-import { shippedKeys, type ShippedEnv } from './shippedEnv';
-
-export { parseEnv };
+import { shippedKeys, type ShippedEnv } from './shippedKeys';
 
 export class EnvFileNotFoundError extends Error {
   constructor(readonly fileName: string) {

@@ -1,5 +1,6 @@
 import { loadEnvFile } from './env';
 import { parseEnv } from './parseEnv';
+import { shipEnv } from './shippedEnv';
 
 // The file is the app's only configuration: what the machine that builds or runs the app has in
 // its environment must not leak into it.
@@ -29,12 +30,11 @@ describe('the process environment', () => {
   });
 
   it('does not override what the file defines, nor add what it does not', async () => {
-    const env = await loadEnvFile(
-      () => 'STREAM_URL=http://station.test/live.mp3\nB=${VELORIN_PROBE_HOST}',
-    );
-    expect([...env]).toEqual([
-      ['STREAM_URL', 'http://station.test/live.mp3'],
-      ['B', ''],
-    ]);
+    const text = 'STREAM_URL=http://station.test/live.mp3\nB=${VELORIN_PROBE_HOST}';
+    expect(parseEnv(text).get('B')).toBe('');
+    const env = await loadEnvFile(() => shipEnv(text));
+    expect([...env]).toEqual([['STREAM_URL', 'http://station.test/live.mp3']]);
+    const withoutKey = await loadEnvFile(() => shipEnv('OTHER=1'));
+    expect(withoutKey.has('STREAM_URL')).toBe(false);
   });
 });

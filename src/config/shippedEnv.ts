@@ -1,17 +1,8 @@
-// What of the environment file goes into the build. The app config is public (it sits in the
-// web bundle and in the APK), so the file is parsed at build time and only the keys the app
-// reads are shipped, with whether the file was there and had anything in it.
+// Build time only: the app itself reads what this made, and needs no parser for it.
 import { parseEnv } from './parseEnv';
+import { shippedKeys, type ShippedEnv, type ShippedKey } from './shippedKeys';
 
-/** The keys the app reads; any other key in the file stays on the build machine. */
-export const shippedKeys = ['STREAM_URL'] as const;
-
-export type ShippedKey = (typeof shippedKeys)[number];
-
-export type ShippedEnv =
-  | { readonly envFile: 'missing' }
-  | { readonly envFile: 'empty' }
-  | ({ readonly envFile: 'ok' } & { readonly [K in ShippedKey]?: string });
+export { shippedKeys, type ShippedEnv };
 
 /** Reduces the text of the environment file (null when there is none) to what the app needs. */
 export function shipEnv(text: string | null): ShippedEnv {
