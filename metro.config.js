@@ -7,6 +7,11 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const { envFilePath } = require('./tools/envFile');
 
+// Production exports drop unused exports (rxjs, the UI toolkit). Expo reads both switches after
+// loading this file, so every export made here gets them; set either to 0 outside to turn it off.
+process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+
 const config = getDefaultConfig(__dirname);
 
 // The text of assets/.env reaches the bundle through the app config, which Metro's transform
