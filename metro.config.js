@@ -23,8 +23,9 @@ const envHash = createHash('sha256')
   .slice(0, 16);
 config.cacheVersion = `${config.cacheVersion ?? ''}env-${envHash}`;
 
-// Every import of the Material Community icon set, the UI toolkit's too, gets the app's subset.
-const iconSubset = path.join(__dirname, 'src', 'theme', 'icons.ts');
+// Every import of the Material Community icon set, the UI toolkit's too, gets the app's own
+// vector icons: the set's font alone is 1.3 MB.
+const appIcons = path.join(__dirname, 'src', 'theme', 'icons.tsx');
 const iconSetNames = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
@@ -32,10 +33,11 @@ const iconSetNames = new Set([
 ]);
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (iconSetNames.has(moduleName) && context.originModulePath !== iconSubset) {
-    return { type: 'sourceFile', filePath: iconSubset };
-  }
+  if (iconSetNames.has(moduleName)) return { type: 'sourceFile', filePath: appIcons };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
+
+// The web build loads its fonts as WOFF2.
+if (!config.resolver.assetExts.includes('woff2')) config.resolver.assetExts.push('woff2');
 
 module.exports = config;
