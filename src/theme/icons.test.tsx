@@ -38,15 +38,18 @@ describe('AppIcon', () => {
     'draws %s at its size and colour, hidden from assistive technology',
     (name) => {
       render(<AppIcon name={name} size={36} color="#b6a4dc" testID="icon" />);
-      const box = screen.getByTestId('icon', { includeHiddenElements: true });
+      const box = screen.getByTestId('icon');
       expect(StyleSheet.flatten(box.props.style)).toMatchObject({ width: 36, height: 36 });
-      expect(box.props).toMatchObject({
-        'aria-hidden': true,
+      const hidden = box.findAll(
+        (node: ReactTestInstance) => typeof node.type === 'string' && node.props['aria-hidden'],
+      );
+      expect(hidden).toHaveLength(1);
+      expect(hidden[0].props).toMatchObject({
         accessibilityElementsHidden: true,
         importantForAccessibility: 'no-hide-descendants',
       });
+      expect(hidden[0].findAllByType(Path)).toHaveLength(1);
       expect(paths()).toEqual([{ d: iconPaths[name], fill: '#b6a4dc' }]);
-      expect(screen.queryByTestId('icon')).toBeNull();
     },
   );
 
@@ -55,7 +58,7 @@ describe('AppIcon', () => {
     const unknown = 'no-such-icon' as AppIconName;
     const { rerender } = render(<AppIcon name={unknown} size={20} testID="icon" />);
     rerender(<AppIcon name={unknown} size={20} color="#ffffff" testID="icon" />);
-    const box = screen.getByTestId('icon', { includeHiddenElements: true });
+    const box = screen.getByTestId('icon');
     expect(StyleSheet.flatten(box.props.style)).toMatchObject({ width: 20, height: 20 });
     expect(paths()).toEqual([]);
     expect(warn).toHaveBeenCalledTimes(1);
@@ -70,10 +73,12 @@ describe('AppIcon', () => {
       </PaperProvider>,
     );
     expect(paths()).toEqual([{ d: iconPaths.logout, fill: '#b6a4dc' }]);
-    const [box] = screen.UNSAFE_root.findAll(
-      (node: ReactTestInstance) =>
-        typeof node.type === 'string' && node.props['aria-hidden'] === true,
+    const [hidden] = screen.UNSAFE_root.findAll(
+      (node: ReactTestInstance) => typeof node.type === 'string' && node.props['aria-hidden'],
     );
+    // The icon's own box is the nearest drawn view around what it hides.
+    let box = hidden.parent!;
+    while (typeof box.type !== 'string') box = box.parent!;
     const style = StyleSheet.flatten(box.props.style);
     expect(style).toMatchObject({ width: 24, height: 24, transform: [{ scaleX: 1 }] });
     expect(style).not.toHaveProperty('lineHeight');

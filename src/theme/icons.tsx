@@ -42,20 +42,26 @@ function AppIcon({ name, size = 24, color = '#000000', style, testID }: AppIconP
     warned.add(name);
     console.warn(`Icon "${String(name)}" is not among the app's icons; drawing nothing.`);
   }
+  // The outer box takes the caller's layout and test id; only what it holds is hidden, so
+  // that tests can still find the icon a screen shows.
   return (
     <View
       style={[{ width: size, height: size }, boxStyle(style)]}
       pointerEvents="none"
       testID={testID}
-      aria-hidden
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
     >
-      {d !== undefined && (
-        <Svg width={size} height={size} viewBox="0 0 24 24">
-          <Path d={d} fill={color} />
-        </Svg>
-      )}
+      <View
+        style={{ width: size, height: size }}
+        aria-hidden
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+      >
+        {d !== undefined && (
+          <Svg width={size} height={size} viewBox="0 0 24 24">
+            <Path d={d} fill={color} />
+          </Svg>
+        )}
+      </View>
     </View>
   );
 }
