@@ -11,8 +11,16 @@ import json
 import os
 import subprocess
 
-from fontTools import subset
-from fontTools.ttLib import TTFont
+import sys
+
+try:
+    from fontTools import subset
+    from fontTools.ttLib import TTFont
+except ImportError:
+    sys.exit(
+        "fontTools is missing: apt-get install python3-fonttools python3-brotli, "
+        "then run this with Debian's /usr/bin/python3"
+    )
 
 ROOT = os.path.normpath(os.path.join(os.path.dirname(__file__), "..", ".."))
 SOURCE = os.path.join(ROOT, "node_modules", "@expo-google-fonts", "montserrat")
