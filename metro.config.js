@@ -8,6 +8,11 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const { envFilePath } = require('./tools/envFile');
 
+// Production exports drop unused exports (rxjs, the UI toolkit). Expo reads both switches after
+// loading this file, so every export made here gets them; set either to 0 outside to turn it off.
+process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+
 const config = getDefaultConfig(__dirname);
 
 // What the app is given of assets/.env reaches the bundle through the app config, which Metro's
@@ -23,8 +28,9 @@ const envHash = createHash('sha256')
   .slice(0, 16);
 config.cacheVersion = `${config.cacheVersion ?? ''}env-${envHash}`;
 
-// Every import of the Material Community icon set, the UI toolkit's too, gets the app's subset.
-const iconSubset = path.join(__dirname, 'src', 'theme', 'icons.ts');
+// Every import of the Material Community icon set, the UI toolkit's too, gets the app's own
+// vector icons: the set's font alone is 1.3 MB.
+const appIcons = path.join(__dirname, 'src', 'theme', 'icons.tsx');
 const iconSetNames = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
@@ -32,10 +38,11 @@ const iconSetNames = new Set([
 ]);
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (iconSetNames.has(moduleName) && context.originModulePath !== iconSubset) {
-    return { type: 'sourceFile', filePath: iconSubset };
-  }
+  if (iconSetNames.has(moduleName)) return { type: 'sourceFile', filePath: appIcons };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
+
+// The web build loads its fonts as WOFF2.
+if (!config.resolver.assetExts.includes('woff2')) config.resolver.assetExts.push('woff2');
 
 module.exports = config;

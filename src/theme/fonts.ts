@@ -1,20 +1,17 @@
-import { Montserrat_400Regular } from '@expo-google-fonts/montserrat/400Regular';
-import { Montserrat_600SemiBold } from '@expo-google-fonts/montserrat/600SemiBold';
-import { Montserrat_700Bold } from '@expo-google-fonts/montserrat/700Bold';
-import { Montserrat_800ExtraBold } from '@expo-google-fonts/montserrat/800ExtraBold';
-import { Montserrat_900Black } from '@expo-google-fonts/montserrat/900Black';
 import * as Font from 'expo-font';
 import type { TextStyle } from 'react-native';
+
+import { faceFiles } from './fontFiles';
 
 export type MontserratWeight = 400 | 600 | 700 | 800 | 900;
 
 // Android takes one family name per weight of a custom font, so each face is its own family.
 const faces: Record<MontserratWeight, { family: string; asset: number }> = {
-  400: { family: 'Montserrat_400Regular', asset: Montserrat_400Regular },
-  600: { family: 'Montserrat_600SemiBold', asset: Montserrat_600SemiBold },
-  700: { family: 'Montserrat_700Bold', asset: Montserrat_700Bold },
-  800: { family: 'Montserrat_800ExtraBold', asset: Montserrat_800ExtraBold },
-  900: { family: 'Montserrat_900Black', asset: Montserrat_900Black },
+  400: { family: 'Montserrat_400Regular', asset: faceFiles[400] },
+  600: { family: 'Montserrat_600SemiBold', asset: faceFiles[600] },
+  700: { family: 'Montserrat_700Bold', asset: faceFiles[700] },
+  800: { family: 'Montserrat_800ExtraBold', asset: faceFiles[800] },
+  900: { family: 'Montserrat_900Black', asset: faceFiles[900] },
 };
 
 export const regularFamily = faces[400].family;
