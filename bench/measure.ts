@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { readHeap, type HeapReading } from './heap';
+import type { Restart } from './station';
 import { countObservers, type ObserverReading } from './observers';
 
 type Want = 'mp3' | 'aac' | 'hls' | 'any';
@@ -228,8 +229,10 @@ export function bareSwitch(browser: Browser, switchUrl: string): Promise<SwitchR
 export interface ReturnRun {
   /** From Icecast accepting sources again to the app's audio moving again; 0 if it never stopped. */
   ms: number;
-  /** How long the restart took (Icecast down to back). */
+  /** How long Icecast was away (stopped answering to answering again). */
   restartMs: number;
+  /** From Icecast answering again to both mounts being on air. */
+  onAirMs: number;
   /** The silence around the restart, if there was one. */
   silence: { fromMs: number; toMs: number } | null;
 }
@@ -238,7 +241,7 @@ export interface ReturnRun {
 export function stationReturn(
   browser: Browser,
   appUrl: string,
-  restartIcecast: () => Promise<void>,
+  restartIcecast: () => Promise<Restart>,
 ): Promise<ReturnRun> {
   return withPage(browser, async (page) => {
     await enterAsGuest(page, appUrl);
@@ -247,22 +250,23 @@ export function stationReturn(
     await sleep(1500);
     await page.evaluate(() => window.__bench.watchSilence());
     await sleep(300);
-    const down = Date.now();
-    await restartIcecast();
-    const back = Date.now();
+    const called = Date.now();
+    const restart = await restartIcecast();
+    const back = restart.acceptingAt;
+    const times = { restartMs: back - restart.downAt, onAirMs: restart.onAirAt - back };
     const deadline = back + 30_000;
     for (;;) {
       const w = await page.evaluate(() => window.__bench.silence!);
-      const gap = w.gaps.find((g) => g.from >= down - 300 && g.to >= back);
+      const gap = w.gaps.find((g) => g.from >= called - 300 && g.to >= back);
       const rel = (g: { from: number; to: number }) => ({
         fromMs: g.from - back,
         toMs: g.to - back,
       });
-      if (gap) return { ms: gap.to - back, restartMs: back - down, silence: rel(gap) };
+      if (gap) return { ms: gap.to - back, ...times, silence: rel(gap) };
       // Audio kept moving through the restart and for 10 s after it: it never went quiet.
       const quietNow = w.lastAdvance === null || Date.now() - w.lastAdvance > 250;
       if (!quietNow && Date.now() > back + 10_000) {
-        return { ms: 0, restartMs: back - down, silence: null };
+        return { ms: 0, ...times, silence: null };
       }
       if (Date.now() > deadline) throw new Error('audio did not come back within 30 s');
       await sleep(100);
