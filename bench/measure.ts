@@ -227,15 +227,22 @@ export function bareSwitch(browser: Browser, switchUrl: string): Promise<SwitchR
 }
 
 export interface ReturnRun {
-  /** From Icecast accepting sources again to the app's audio moving again; 0 if it never stopped. */
-  ms: number;
+  /**
+   * From Icecast accepting sources again to the app's audio moving again; 0 if it never stopped,
+   * null if it had not come back RETURN_WAIT_MS after.
+   */
+  ms: number | null;
   /** How long Icecast was away (stopped answering to answering again). */
   restartMs: number;
   /** From Icecast answering again to both mounts being on air. */
   onAirMs: number;
   /** The silence around the restart, if there was one. */
   silence: { fromMs: number; toMs: number } | null;
+  /** The media elements, when the audio did not come back. */
+  media?: string[];
 }
+
+export const RETURN_WAIT_MS = 15_000;
 
 /** The app playing mp3 while Icecast restarts. */
 export function stationReturn(
@@ -254,7 +261,7 @@ export function stationReturn(
     const restart = await restartIcecast();
     const back = restart.acceptingAt;
     const times = { restartMs: back - restart.downAt, onAirMs: restart.onAirAt - back };
-    const deadline = back + 30_000;
+    const deadline = back + RETURN_WAIT_MS;
     for (;;) {
       const w = await page.evaluate(() => window.__bench.silence!);
       const gap = w.gaps.find((g) => g.from >= called - 300 && g.to >= back);
@@ -268,7 +275,16 @@ export function stationReturn(
       if (!quietNow && Date.now() > back + 10_000) {
         return { ms: 0, ...times, silence: null };
       }
-      if (Date.now() > deadline) throw new Error('audio did not come back within 30 s');
+      if (Date.now() > deadline) {
+        const media = await page.evaluate(() =>
+          window.__audioElements.map(
+            (e) =>
+              `${e.src.slice(0, 48)} ${e.paused ? 'paused' : 'playing'} t=${e.currentTime.toFixed(1)} ` +
+              `readyState=${e.readyState} error=${e.error?.code ?? '-'}`,
+          ),
+        );
+        return { ms: null, ...times, silence: null, media };
+      }
       await sleep(100);
     }
   });

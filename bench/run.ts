@@ -32,6 +32,7 @@ import {
   bareSwitch,
   GUEST,
   heapCycles,
+  RETURN_WAIT_MS,
   startup,
   stationReturn,
   Turn,
@@ -106,6 +107,14 @@ async function main() {
     () => rmSync(tmp, { recursive: true, force: true }),
   ];
   let browser: Browser | null = null;
+  // Icecast, ffmpeg and nginx are child processes: an interrupted run still stops them.
+  const interrupted = async () => {
+    await browser?.close().catch(() => {});
+    for (const step of cleanup.reverse()) await Promise.resolve(step()).catch(() => {});
+    process.exit(130);
+  };
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
   try {
     // The app's build has its hop's address baked in, so that port comes first.
     const hopPort = await freePort();
@@ -211,7 +220,7 @@ async function main() {
       const restart = station.restartIcecast;
       if (section('return') && restart) {
         log('Icecast restarted while the app plays');
-        for (let i = 0; i < 5; i++) {
+        for (let i = 0; i < 3; i++) {
           const r = await attempt(`station return #${i + 1}`, () =>
             stationReturn(b, app.url, restart),
           );
@@ -435,13 +444,19 @@ function buildFigures(c: Collected): Figure[] {
   if (c.returns.length > 0) {
     const values = pick(c.returns, (r) => r.ms);
     const s = spread(values);
+    const lost = c.returns.filter((r) => r !== null && r.ms === null).length;
     figures.push({
       id: 'station-return',
       label: 'Icecast back → app audio moving again',
       unit: 'ms',
       app: s,
-      target: '≤ 2000 ms (q3)',
-      verdict: verdict(s, 2000),
+      text:
+        lost > 0
+          ? `no audio ${RETURN_WAIT_MS / 1000} s after, ${lost} of ${c.returns.length} runs`
+          : undefined,
+      target: '≤ 2000 ms',
+      // A run in which the audio never came back is past any target.
+      verdict: lost > 0 ? 'missed' : verdict(s, 2000),
       samples: { app: values },
       detail: { runs: c.returns },
     });
