@@ -226,7 +226,7 @@ async function main() {
           );
           returns.push(r);
           log(
-            `  #${i + 1}: ${ms(r?.ms)} after Icecast was back (restart took ${ms(r?.restartMs)})`,
+            `  #${i + 1}: ${ms(r?.ms)} after Icecast was back (away ${ms(r?.restartMs)}, mounts on air ${ms(r?.onAirMs)} later)`,
           );
         }
       }
