@@ -4,6 +4,7 @@ import HlsPlayer, { Events } from 'hls.js';
 
 const station = new URLSearchParams(location.search).get('station') ?? '';
 const mp3 = `${station}/live.mp3`;
+const aac = `${station}/live.aac`;
 const hlsUrl = `${station}/hls/master.m3u8`;
 
 const element = new Audio();
@@ -17,9 +18,9 @@ function tearDown(): void {
   element.load();
 }
 
-function playMp3(): void {
+function playMount(url: string): void {
   tearDown();
-  element.src = mp3;
+  element.src = url;
   void element.play();
 }
 
@@ -32,5 +33,6 @@ function playHls(): void {
   player.loadSource(hlsUrl);
 }
 
-document.getElementById('mp3')?.addEventListener('click', playMp3);
+document.getElementById('mp3')?.addEventListener('click', () => playMount(mp3));
+document.getElementById('aac')?.addEventListener('click', () => playMount(aac));
 document.getElementById('hls')?.addEventListener('click', playHls);

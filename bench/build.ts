@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process';
 import { openSync, readdirSync, readSync, closeSync, statSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 export const repoRoot = path.resolve(__dirname, '..');
 
@@ -21,11 +21,12 @@ export function expoExport(
   platform: 'web' | 'android',
   dir: string,
   envFile: string,
+  projectRoot = repoRoot,
 ): Promise<ExportResult> {
   const started = performance.now();
   return new Promise((resolve) => {
     const child = spawn('npx', ['expo', 'export', '--platform', platform, '--output-dir', dir], {
-      cwd: repoRoot,
+      cwd: projectRoot,
       env: { ...process.env, VELORIN_ENV_FILE: envFile, CI: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -102,4 +103,36 @@ export function hermesBundle(exportDir: string): HermesBundle | null {
     magic,
     magicOk: magic === HERMES_MAGIC,
   };
+}
+
+export interface FileBytes {
+  name: string;
+  bytes: number;
+  brotliBytes: number;
+}
+
+const brotli = (body: Buffer) =>
+  brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }).length;
+
+/** Raw and brotli sizes of the export's files behind `urls` (any origin; the path is used). */
+export function filesBytes(exportDir: string, urls: readonly string[]): FileBytes[] {
+  const names = [...new Set(urls.map((u) => decodeURIComponent(new URL(u).pathname)))];
+  return names.flatMap((name) => {
+    try {
+      const body = readFileSync(path.join(exportDir, name));
+      return [{ name, bytes: body.length, brotliBytes: brotli(body) }];
+    } catch {
+      return [];
+    }
+  });
+}
+
+/** The scripts index.html loads: what must arrive before anything runs. */
+export function startChunk(exportDir: string): FileBytes[] {
+  const html = readFileSync(path.join(exportDir, 'index.html'), 'utf8');
+  const srcs = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
+  return filesBytes(
+    exportDir,
+    srcs.map((s) => new URL(s, 'http://x/').href),
+  );
 }

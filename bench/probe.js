@@ -9,10 +9,13 @@
   window.__audioElements = elements;
   window.__bench = bench;
 
+  // A media source (blob:) may carry any of the streams; a plain address must be the wanted one.
   const matches = (el, want) => {
     const src = el.src || '';
-    if (want === 'hls') return src.startsWith('blob:');
+    if (src.startsWith('blob:')) return true;
     if (want === 'mp3') return /\/live\.mp3([?#]|$)/.test(src);
+    if (want === 'aac') return /\/live\.aac([?#]|$)/.test(src);
+    if (want === 'hls') return /\.m3u8([?#]|$)/.test(src);
     return src !== '';
   };
 
@@ -99,7 +102,46 @@
     },
   });
 
-  /** Starts watching for the next tap; `want` is "mp3", "hls" or "any". */
+  // Elements written in the page's markup.
+  document.addEventListener('DOMContentLoaded', () => {
+    for (const el of document.querySelectorAll('audio, video')) record(el);
+  });
+
+  // Silences of the audio that is playing, from when this is called: stretches of more than
+  // 250 ms in which no element's clock moved forward. Times are Date.now(), as in Node.
+  bench.watchSilence = () => {
+    const w = { gaps: [], lastAdvance: null, last: new Map() };
+    bench.silence = w;
+    setInterval(() => {
+      const now = Date.now();
+      let moved = false;
+      for (const el of elements) {
+        const t = el.currentTime;
+        const prev = w.last.get(el);
+        w.last.set(el, t);
+        if (!el.paused && !el.seeking && prev !== undefined && t > prev && t - prev < 1)
+          moved = true;
+      }
+      if (!moved) return;
+      if (w.lastAdvance !== null && now - w.lastAdvance > 250) {
+        w.gaps.push({ from: w.lastAdvance, to: now });
+      }
+      w.lastAdvance = now;
+    }, 10);
+  };
+
+  // The first click the page handled, and when each watched text first showed.
+  bench.firstClickAt = null;
+  window.addEventListener(
+    'click',
+    () => {
+      if (bench.firstClickAt === null) bench.firstClickAt = performance.now();
+    },
+    true,
+  );
+  bench.textAt = {};
+
+  /** Starts watching for the next tap; `want` is "mp3", "aac", "hls" or "any". */
   bench.arm = (want, newSource) => {
     if (bench.run !== null) clearInterval(bench.run.timer);
     bench.run = {
@@ -155,13 +197,21 @@
     true,
   );
 
-  // When the guest entry of the login screen is first in the document.
+  // When the guest entry of the login screen (and any text the bench asks for) is first in the
+  // document.
   const loginText = 'Lewati, masuk sebagai tamu';
+  const texts = [loginText, ...(window.__benchTexts || [])];
   const observer = new MutationObserver(() => {
-    if (document.body?.textContent?.includes(loginText)) {
-      bench.loginTextAt = performance.now();
-      observer.disconnect();
+    const body = document.body?.textContent ?? '';
+    for (const text of texts) {
+      if (bench.textAt[text] === undefined && body.includes(text)) {
+        bench.textAt[text] = performance.now();
+      }
     }
+    if (bench.loginTextAt === null && bench.textAt[loginText] !== undefined) {
+      bench.loginTextAt = bench.textAt[loginText];
+    }
+    if (texts.every((t) => bench.textAt[t] !== undefined)) observer.disconnect();
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 })();

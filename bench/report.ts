@@ -1,60 +1,82 @@
-export function median(values: readonly (number | null)[]): number | null {
-  const xs = values
-    .filter((v): v is number => v !== null && Number.isFinite(v))
-    .sort((a, b) => a - b);
-  if (xs.length === 0) return null;
-  const mid = Math.floor(xs.length / 2);
-  return xs.length % 2 === 1 ? xs[mid] : (xs[mid - 1] + xs[mid]) / 2;
-}
+import { spread, type Spread, type Verdict } from './stats';
 
 export interface Figure {
   id: string;
   label: string;
-  unit: 'ms' | 'bytes' | 'count' | 'text';
-  value: number | string | null;
-  baseline: number | null;
-  ratio: number | null;
-  /** Human-readable target, or null when the figure is only reported. */
+  unit: 'ms' | 'bytes' | 'ratio' | 'text';
+  /** The app's runs (or its one reading). */
+  app: Spread | null;
+  /** The baseline's runs, if the figure has one. */
+  baseline?: Spread | null;
+  /** The per-pair ratio app / baseline, if the figure has a baseline. */
+  ratio?: Spread | null;
+  text?: string;
   target: string | null;
-  met: boolean | null;
+  verdict: Verdict | null;
   samples?: { app: (number | null)[]; baseline?: (number | null)[] };
   detail?: object;
 }
 
-export function ratioOf(value: number | null, baseline: number | null): number | null {
-  return value === null || baseline === null || baseline === 0 ? null : value / baseline;
-}
+export const one = (value: number | null) => spread([value]);
 
-function show(value: number | string | null, unit: Figure['unit']): string {
-  if (value === null) return 'n/a';
-  if (typeof value === 'string') return value;
+function show(value: number | null | undefined, unit: Figure['unit']): string {
+  if (value == null) return 'n/a';
   switch (unit) {
     case 'ms':
       return `${value.toFixed(0)} ms`;
     case 'bytes':
       return value >= 1e6 ? `${(value / 1e6).toFixed(2)} MB` : `${(value / 1e3).toFixed(1)} kB`;
+    case 'ratio':
+      return value.toFixed(2);
     default:
       return String(value);
   }
 }
 
-export function table(figures: readonly Figure[]): string {
-  const rows = [
-    ['figure', 'value', 'baseline', 'ratio', 'target', 'met'],
+const spreadText = (s: Spread | null | undefined) =>
+  s == null
+    ? 'n/a'
+    : s.n === 1
+      ? s.median.toFixed(2)
+      : [s.min, s.q1, s.median, s.q3, s.max].map((v) => v.toFixed(2)).join(' / ');
+
+export function rows(figures: readonly Figure[]): string[][] {
+  return [
+    [
+      'figure',
+      'app (median)',
+      'baseline (median)',
+      'ratio min / q1 / median / q3 / max',
+      'n',
+      'target',
+      'verdict',
+    ],
     ...figures.map((f) => [
       f.label,
-      show(f.value, f.unit),
-      f.baseline === null ? '—' : show(f.baseline, f.unit),
-      f.ratio === null ? '—' : f.ratio.toFixed(2),
+      f.text ?? show(f.app?.median, f.unit),
+      f.baseline === undefined ? '—' : show(f.baseline?.median, f.unit),
+      f.ratio === undefined ? '—' : spreadText(f.ratio),
+      String(f.ratio?.n ?? f.app?.n ?? 0),
       f.target ?? '—',
-      f.met === null ? (f.target === null ? '—' : 'n/a') : f.met ? 'yes' : 'NO',
+      f.verdict ?? '—',
     ]),
   ];
-  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
+}
+
+export function table(figures: readonly Figure[]): string {
+  const all = rows(figures);
+  const widths = all[0].map((_, i) => Math.max(...all.map((r) => r[i].length)));
   const line = (r: string[]) => r.map((c, i) => c.padEnd(widths[i])).join('  ');
   return [
-    line(rows[0]),
+    line(all[0]),
     widths.map((w) => '-'.repeat(w)).join('  '),
-    ...rows.slice(1).map(line),
+    ...all.slice(1).map(line),
   ].join('\n');
+}
+
+/** The same table as Markdown, for the README. */
+export function markdown(figures: readonly Figure[]): string {
+  const all = rows(figures);
+  const line = (r: string[]) => `| ${r.map((c) => c.replace(/\|/g, '\\|')).join(' | ')} |`;
+  return [line(all[0]), line(all[0].map(() => '---')), ...all.slice(1).map(line)].join('\n');
 }

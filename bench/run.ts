@@ -1,7 +1,10 @@
-// `npm run bench`: builds the web and Android exports, starts the development station and runs
-// every measurement in one headless Chromium, app and bare page interleaved; prints a table and
-// writes bench/results/latest.json. Missed targets are reported, not failed.
-// Options: --runs N (default 7), --cycles N (default 100).
+// `npm run bench`: builds the app's web and Android exports and a minimal Expo + Paper app,
+// starts the station behind two loopback hops (the app's, and an aligned one for the bare pages)
+// and measures in one headless Chromium, app and baseline interleaved run by run. Prints a table
+// with the spread of every ratio and writes bench/results/latest.json (and latest.md). Missed
+// targets are reported, not failed.
+// Options: --runs N (default 7), --long-runs N (60 s idle case, default 5), --cycles N (default
+// 100), --only a,b (sections: audio, long, switch, return, startup, heap).
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,41 +13,54 @@ import type { Browser } from 'playwright-core';
 
 import { launchChromium } from '../e2e/support/browser';
 import { serveDir } from '../e2e/support/serveDir';
-import { startStation } from '../tools/dev-station/station';
 import { startBarePages } from './barePages';
 import {
   expoExport,
+  filesBytes,
   freePort,
   HERMES_MAGIC,
   hermesBundle,
   repoRoot,
-  webBundleSize,
+  startChunk,
   type ExportResult,
+  type FileBytes,
 } from './build';
 import {
-  appStart,
+  appFirstAudio,
   appSwitch,
+  bareFirstAudio,
   bareSwitch,
-  coldStart,
+  GUEST,
   heapCycles,
+  RETURN_WAIT_MS,
+  startup,
+  stationReturn,
+  Turn,
+  type FirstAudioRun,
   type HeapRun,
-  type StartRun,
+  type ReturnRun,
+  type StartupRun,
   type SwitchRun,
 } from './measure';
-import { median, ratioOf, table, type Figure } from './report';
+import { exportMinimalApp, MINIMAL_BUTTON } from './minimalApp';
+import { startHop } from './proxy';
+import { markdown, one, table, type Figure } from './report';
+import { startBenchStation } from './station';
+import { median, pairRatios, spread, verdict, verdictOf } from './stats';
 
-const WEB_BUNDLE_MAX = 1.6e6;
-const HBC_MAX = 3.5e6;
+const HBC_MAX = 2.4e6;
+const EARLY_BROTLI_MAX = 450e3;
 const HEAP_NOISE_BYTES = 1e6;
 const HEAP_NOISE_SHARE = 0.05;
-// A distant station: what the start-up load is for.
-const LATENCY_MS = 150;
 
 function option(name: string, fallback: number): number {
   const i = process.argv.indexOf(name);
   const n = i >= 0 ? Number(process.argv[i + 1]) : NaN;
   return Number.isInteger(n) && n > 0 ? n : fallback;
 }
+const onlyArg = process.argv.indexOf('--only');
+const only = onlyArg >= 0 ? new Set(process.argv[onlyArg + 1]?.split(',')) : null;
+const section = (name: string) => only === null || only.has(name);
 
 const log = (line: string) => console.log(line);
 const errors: string[] = [];
@@ -60,10 +76,27 @@ async function attempt<T>(what: string, body: () => Promise<T>): Promise<T | nul
   }
 }
 
+/** Runs `tasks` with at most `limit` at a time; results in task order. */
+async function pool<T>(tasks: (() => Promise<T>)[], limit: number): Promise<T[]> {
+  const results: T[] = new Array(tasks.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < tasks.length) {
+      const i = next++;
+      results[i] = await tasks[i]();
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, tasks.length) }, worker));
+  return results;
+}
+
 const ms = (v: number | null | undefined) => (v == null ? 'n/a' : `${v.toFixed(0)} ms`);
+type Pairs<T> = { app: (T | null)[]; baseline: (T | null)[] };
+const pick = <T>(xs: (T | null)[], f: (x: T) => number | null) => xs.map((x) => (x ? f(x) : null));
 
 async function main() {
   const runs = option('--runs', 7);
+  const longRuns = option('--long-runs', 5);
   const cycles = option('--cycles', 100);
   const date = new Date();
   const started = performance.now();
@@ -74,92 +107,185 @@ async function main() {
     () => rmSync(tmp, { recursive: true, force: true }),
   ];
   let browser: Browser | null = null;
+  // Icecast, ffmpeg and nginx are child processes: an interrupted run still stops them.
+  const interrupted = async () => {
+    await browser?.close().catch(() => {});
+    for (const step of cleanup.reverse()) await Promise.resolve(step()).catch(() => {});
+    process.exit(130);
+  };
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
   try {
-    // The web build has the station's address baked in, so the port comes first.
-    const port = await freePort();
+    // The app's build has its hop's address baked in, so that port comes first.
+    const hopPort = await freePort();
     const envFile = path.join(tmp, 'bench.env');
-    writeFileSync(envFile, `STREAM_URL=http://127.0.0.1:${port}/live.mp3\n`);
-    log(`building web and android exports (station port ${port}) ...`);
-    const [web, android] = await Promise.all([
+    writeFileSync(envFile, `STREAM_URL=http://127.0.0.1:${hopPort}/live.mp3\n`);
+    log(`building web, android and the minimal app; starting the station ...`);
+    const [web, android, minimal, station] = await Promise.all([
       expoExport('web', path.join(tmp, 'web'), envFile),
       expoExport('android', path.join(tmp, 'android'), envFile),
+      exportMinimalApp(path.join(tmp, 'minimal'), envFile),
+      startBenchStation(log),
     ]);
-    for (const e of [web, android]) {
-      log(`  ${e.platform}: ${e.ok ? 'ok' : 'FAILED'} in ${(e.ms / 1000).toFixed(1)} s`);
+    cleanup.push(() => station.stop());
+    log(`  station: ${station.kind} at ${station.baseUrl}`);
+    for (const [name, e] of [
+      ['web', web],
+      ['android', android],
+      ['minimal', minimal],
+    ] as const) {
+      log(`  ${name}: ${e.ok ? 'ok' : 'FAILED'} in ${(e.ms / 1000).toFixed(1)} s`);
       if (!e.ok) {
-        errors.push(`${e.platform} export failed`);
+        errors.push(`${name} export failed`);
         console.error(e.log.split('\n').slice(-30).join('\n'));
       }
     }
-    const webSize = web.ok ? webBundleSize(web.dir) : null;
     const hbc = android.ok ? hermesBundle(android.dir) : null;
 
-    const starts: { app: (StartRun | null)[]; cold: (StartRun | null)[] } = { app: [], cold: [] };
-    const slowStarts: { app: (StartRun | null)[]; cold: (StartRun | null)[] } = {
-      app: [],
-      cold: [],
-    };
-    const switches: { app: (SwitchRun | null)[]; bare: (SwitchRun | null)[] } = {
-      app: [],
-      bare: [],
-    };
+    const firstAudio: Record<string, Pairs<FirstAudioRun>> = {};
+    const switches: Pairs<SwitchRun> = { app: [], baseline: [] };
+    const returns: (ReturnRun | null)[] = [];
+    const startups: Record<number, Pairs<StartupRun>> = {};
     let heap: HeapRun | null = null;
     let chromium = 'n/a';
 
     if (web.ok) {
-      const station = await startStation({ port, log: () => {} });
-      cleanup.push(() => station.close());
+      const target = new URL(station.baseUrl);
+      const appHop = await startHop(target, { align: false, port: hopPort });
+      cleanup.push(() => appHop.close());
+      const bareHop = await startHop(target, { align: true });
+      cleanup.push(() => bareHop.close());
       const app = await serveDir(web.dir);
       cleanup.push(() => app.close());
-      const bare = await startBarePages(station.url);
+      const mini = minimal.ok ? await serveDir(minimal.dir) : null;
+      if (mini) cleanup.push(() => mini.close());
+      const bare = await startBarePages(bareHop.url);
       cleanup.push(() => bare.close());
       const b = await launchChromium();
       browser = b;
       chromium = b.version();
-      log(`chromium ${chromium}; ${runs} runs each, app and bare page alternating`);
+      log(`chromium ${chromium}; ${runs} runs each, app and baseline alternating`);
 
-      log('time to first audio');
-      for (let i = 0; i < runs; i++) {
-        const a = await attempt(`app start #${i + 1}`, () => appStart(b, app.url));
-        const c = await attempt(`cold start #${i + 1}`, () => coldStart(b, bare.url));
-        starts.app.push(a);
-        starts.cold.push(c);
-        log(`  #${i + 1}: app ${ms(a?.ms)} (fcp ${ms(a?.fcp)}), bare ${ms(c?.ms)}`);
-      }
-
-      log(`time to first audio, ${LATENCY_MS} ms added to every request`);
-      for (let i = 0; i < runs; i++) {
-        const a = await attempt(`app start (latency) #${i + 1}`, () =>
-          appStart(b, app.url, LATENCY_MS),
-        );
-        const c = await attempt(`cold start (latency) #${i + 1}`, () =>
-          coldStart(b, bare.url, LATENCY_MS),
-        );
-        slowStarts.app.push(a);
-        slowStarts.cold.push(c);
-        log(`  #${i + 1}: app ${ms(a?.ms)}, bare ${ms(c?.ms)}`);
-      }
-
-      log('quality switch while playing');
-      const switchUrl = `${bare.url}/switch?station=${encodeURIComponent(station.url)}`;
-      for (let i = 0; i < runs; i++) {
-        const a = await attempt(`app switch #${i + 1}`, () => appSwitch(b, app.url));
-        const s = await attempt(`bare switch #${i + 1}`, () => bareSwitch(b, switchUrl));
-        switches.app.push(a);
-        switches.bare.push(s);
+      const audioCase = async (
+        key: string,
+        idleMs: number,
+        n: number,
+        page: string,
+        limit: number,
+      ) => {
         log(
-          `  #${i + 1}: mp3→hls app ${ms(a?.toHls.ms)} bare ${ms(s?.toHls.ms)}; ` +
-            `hls→mp3 app ${ms(a?.toMp3.ms)} bare ${ms(s?.toMp3.ms)}`,
+          `first audio after ${idleMs / 1000} s on the home screen (vs ${page}, ${limit} at a time)`,
         );
+        const turn = new Turn();
+        const tasks = Array.from({ length: n }, (_, i) => [
+          () => attempt(`app ${key} #${i + 1}`, () => appFirstAudio(b, app.url, idleMs, turn)),
+          () =>
+            attempt(`bare ${key} #${i + 1}`, () =>
+              bareFirstAudio(b, `${bare.url}${page}`, idleMs, turn),
+            ),
+        ]).flat();
+        const done = await pool(tasks, limit);
+        const pairs = {
+          app: done.filter((_, i) => i % 2 === 0),
+          baseline: done.filter((_, i) => i % 2 === 1),
+        };
+        pairs.app.forEach((a, i) =>
+          log(
+            `  #${i + 1}: app ${ms(a?.ms)} (idle ${ms(a?.idleMs)}), bare ${ms(pairs.baseline[i]?.ms)}`,
+          ),
+        );
+        firstAudio[key] = pairs;
+      };
+      if (section('audio')) {
+        await audioCase('1.5s', 1500, runs, '/warm.mp3', 1);
+        await audioCase('10s', 10_000, runs, '/warm.mp3', 4);
+      }
+      if (section('long')) await audioCase('60s', 60_000, longRuns, '/cold.mp3', 2 * longRuns);
+
+      if (section('switch')) {
+        log('quality switch while playing');
+        const switchUrl = `${bare.url}/switch?station=${encodeURIComponent(bareHop.url)}`;
+        for (let i = 0; i < runs; i++) {
+          const a = await attempt(`app switch #${i + 1}`, () => appSwitch(b, app.url));
+          const s = await attempt(`bare switch #${i + 1}`, () => bareSwitch(b, switchUrl));
+          switches.app.push(a);
+          switches.baseline.push(s);
+          log(
+            `  #${i + 1}: →hls ${ms(a?.toHls.ms)}/${ms(s?.toHls.ms)}, →mp3 ${ms(a?.toMp3.ms)}/${ms(s?.toMp3.ms)}, ` +
+              `→aac ${ms(a?.toAac.ms)}/${ms(s?.toAac.ms)} (app/bare)`,
+          );
+        }
       }
 
-      log(`now-playing opened and closed ${cycles} times`);
-      heap = await attempt('heap', () => heapCycles(b, app.url, cycles));
+      const restart = station.restartIcecast;
+      if (section('return') && restart) {
+        log('Icecast restarted while the app plays');
+        for (let i = 0; i < 3; i++) {
+          const r = await attempt(`station return #${i + 1}`, () =>
+            stationReturn(b, app.url, restart),
+          );
+          returns.push(r);
+          log(
+            `  #${i + 1}: ${ms(r?.ms)} after Icecast was back (away ${ms(r?.restartMs)}, mounts on air ${ms(r?.onAirMs)} later)`,
+          );
+        }
+      }
+
+      if (section('startup') && mini) {
+        for (const rate of [1, 4]) {
+          log(`start-up at ${rate}x CPU`);
+          const pairs: Pairs<StartupRun> = { app: [], baseline: [] };
+          for (let i = 0; i < runs; i++) {
+            const a = await attempt(`app start ${rate}x #${i + 1}`, () =>
+              startup(b, app.url, GUEST, rate),
+            );
+            const m = await attempt(`minimal start ${rate}x #${i + 1}`, () =>
+              startup(b, mini.url, MINIMAL_BUTTON, rate),
+            );
+            pairs.app.push(a);
+            pairs.baseline.push(m);
+            log(
+              `  #${i + 1}: fcp ${ms(a?.fcp)}/${ms(m?.fcp)}, click ${ms(a?.firstClick)}/${ms(m?.firstClick)} (app/minimal)`,
+            );
+          }
+          startups[rate] = pairs;
+        }
+      }
+
+      if (section('heap')) {
+        log(`now-playing opened and closed ${cycles} times`);
+        heap = await attempt('heap', () => heapCycles(b, app.url, cycles));
+      }
+      const dropped = bareHop.aligned.map((o) => o.dropped).filter((d): d is number => d !== null);
+      if (dropped.length > 0)
+        log(`aligned hop dropped ${spread(dropped)?.median} bytes (median) before the first frame`);
     }
 
-    const figures = buildFigures({ starts, slowStarts, switches, heap, webSize, hbc });
+    const earlyOf = (runsOf: (StartupRun | null)[] | undefined, dir: string) => {
+      const first = runsOf?.find((r) => r !== null && r.early.length > 0);
+      return first ? filesBytes(dir, first.early) : null;
+    };
+    const early = {
+      app: earlyOf(startups[1]?.app, web.dir),
+      minimal: minimal.ok ? earlyOf(startups[1]?.baseline, minimal.dir) : null,
+    };
+    const chunks = {
+      app: web.ok ? startChunk(web.dir) : null,
+      minimal: minimal.ok ? startChunk(minimal.dir) : null,
+    };
+
+    const figures = buildFigures({
+      firstAudio,
+      switches,
+      returns,
+      startups,
+      early,
+      chunks,
+      heap,
+      hbc,
+    });
     console.log('');
-    console.log(`Velorin bench — ${date.toString()}`);
+    console.log(`Velorin bench — ${date.toString()}, station: ${station.kind}`);
     console.log(table(figures));
     if (errors.length > 0) console.log(`\n${errors.length} problem(s):\n  ${errors.join('\n  ')}`);
 
@@ -172,21 +298,25 @@ async function main() {
         node: process.version,
         chromium,
         cpus: os.cpus().length,
+        cpuModel: os.cpus()[0]?.model,
         platform: `${os.platform()} ${os.release()}`,
+        station: station.kind,
       },
       runs,
+      longRuns,
       cycles,
-      builds: [web, android].map((e: ExportResult) => ({
-        platform: e.platform,
+      builds: [web, android, minimal].map((e: ExportResult, i) => ({
+        name: ['web', 'android', 'minimal'][i],
         ok: e.ok,
         seconds: Math.round(e.ms / 100) / 10,
       })),
       figures,
-      raw: { starts, slowStarts, switches, heap, webSize, hbc },
+      raw: { firstAudio, switches, returns, startups, early, chunks, heap, hbc },
       errors,
     };
     writeFileSync(path.join(outDir, 'latest.json'), JSON.stringify(out, null, 2) + '\n');
-    log(`\nwrote bench/results/latest.json (${out.durationSeconds} s)`);
+    writeFileSync(path.join(outDir, 'latest.md'), markdown(figures) + '\n');
+    log(`\nwrote bench/results/latest.json and latest.md (${out.durationSeconds} s)`);
     if (!web.ok || !android.ok) process.exitCode = 1;
   } finally {
     await browser?.close().catch(() => {});
@@ -195,15 +325,18 @@ async function main() {
 }
 
 interface Collected {
-  starts: { app: (StartRun | null)[]; cold: (StartRun | null)[] };
-  slowStarts: { app: (StartRun | null)[]; cold: (StartRun | null)[] };
-  switches: { app: (SwitchRun | null)[]; bare: (SwitchRun | null)[] };
+  firstAudio: Record<string, Pairs<FirstAudioRun>>;
+  switches: Pairs<SwitchRun>;
+  returns: (ReturnRun | null)[];
+  startups: Record<number, Pairs<StartupRun>>;
+  early: { app: FileBytes[] | null; minimal: FileBytes[] | null };
+  chunks: { app: FileBytes[] | null; minimal: FileBytes[] | null };
   heap: HeapRun | null;
-  webSize: ReturnType<typeof webBundleSize>;
   hbc: ReturnType<typeof hermesBundle>;
 }
 
-function timed(
+/** A timed figure from interleaved runs: both sides' spread and the spread of the pair ratios. */
+function paired(
   id: string,
   label: string,
   app: (number | null)[],
@@ -211,197 +344,239 @@ function timed(
   maxRatio: number | null,
   detail?: object,
 ): Figure {
-  const value = median(app);
-  const base = median(baseline);
-  const ratio = ratioOf(value, base);
+  const ratio = spread(pairRatios(app, baseline));
   return {
     id,
     label,
     unit: 'ms',
-    value,
-    baseline: base,
+    app: spread(app),
+    baseline: spread(baseline),
     ratio,
-    target: maxRatio === null ? null : `ratio ≤ ${maxRatio.toFixed(1)}`,
-    met: maxRatio === null || ratio === null ? null : ratio <= maxRatio,
+    target: maxRatio === null ? null : `ratio ≤ ${maxRatio}`,
+    verdict: maxRatio === null ? null : verdict(ratio, maxRatio),
     samples: { app, baseline },
     detail,
   };
 }
 
-function buildFigures({ starts, slowStarts, switches, heap, webSize, hbc }: Collected): Figure[] {
-  const pick = <T, R>(xs: (T | null)[], f: (x: T) => R | null) => xs.map((x) => (x ? f(x) : null));
-  const tapToSource = (xs: (SwitchRun | null)[], way: 'toHls' | 'toMp3') =>
-    median(pick(xs, (s) => s[way].toSourceMs));
-  const figures: Figure[] = [
-    timed(
-      'first-audio',
-      'Time to first audio (tap → clock moves)',
-      pick(starts.app, (s) => s.ms),
-      pick(starts.cold, (s) => s.ms),
-      1.0,
-      {
-        appReadyStateAtTap: pick(starts.app, (s) => s.readyStateAtTap),
-        appTapToPlayCallMs: median(pick(starts.app, (s) => s.playCallMs)),
-        bareTapToPlayCallMs: median(pick(starts.cold, (s) => s.playCallMs)),
-        appMainThreadBusyMs: median(pick(starts.app, (s) => s.maxGapMs)),
-        bareMainThreadBusyMs: median(pick(starts.cold, (s) => s.maxGapMs)),
-      },
-    ),
-    timed(
-      'first-audio-clock',
-      '  clock start, extrapolated back',
-      pick(starts.app, (s) => s.clockStartMs),
-      pick(starts.cold, (s) => s.clockStartMs),
-      null,
-    ),
-    timed(
-      'first-audio-latency',
-      `  same, ${LATENCY_MS} ms added latency`,
-      pick(slowStarts.app, (s) => s.ms),
-      pick(slowStarts.cold, (s) => s.ms),
-      null,
-    ),
-  ];
-  for (const [way, label] of [
-    ['toHls', 'Silence switching mp3 → hls'],
-    ['toMp3', 'Silence switching hls → mp3'],
-  ] as const) {
+const sum = (files: FileBytes[] | null, key: 'bytes' | 'brotliBytes') =>
+  files === null ? null : files.reduce((a, f) => a + f[key], 0);
+
+function sized(
+  id: string,
+  label: string,
+  app: number | null,
+  baseline: number | null,
+  target: { ratio?: number; max?: number } | null,
+  detail?: object,
+): Figure {
+  const ratio = app === null || baseline === null || baseline === 0 ? null : app / baseline;
+  const v = (() => {
+    if (target?.ratio !== undefined) return verdictOf(ratio, target.ratio);
+    if (target?.max !== undefined) return verdictOf(app, target.max);
+    return null;
+  })();
+  return {
+    id,
+    label,
+    unit: 'bytes',
+    app: one(app),
+    baseline: baseline === null && target?.ratio === undefined ? undefined : one(baseline),
+    ratio: baseline === null && target?.ratio === undefined ? undefined : one(ratio),
+    target:
+      target?.ratio !== undefined
+        ? `ratio ≤ ${target.ratio}`
+        : target?.max !== undefined
+          ? `≤ ${target.max >= 1e6 ? `${target.max / 1e6} MB` : `${target.max / 1e3} kB`}`
+          : null,
+    verdict: v,
+    detail,
+  };
+}
+
+function buildFigures(c: Collected): Figure[] {
+  const figures: Figure[] = [];
+  const audio = (key: string, label: string) => {
+    const p = c.firstAudio[key];
+    if (!p) return;
     figures.push(
-      timed(
-        way === 'toHls' ? 'switch-mp3-hls' : 'switch-hls-mp3',
+      paired(
+        `first-audio-${key}`,
         label,
-        pick(switches.app, (s) => s[way].ms),
-        pick(switches.bare, (s) => s[way].ms),
+        pick(p.app, (r) => r.ms),
+        pick(p.baseline, (r) => r.ms),
+        1.1,
+        {
+          appIdleMs: spread(pick(p.app, (r) => r.idleMs)),
+          bareIdleMs: spread(pick(p.baseline, (r) => r.idleMs)),
+          appTapToPlayCallMs: median(pick(p.app, (r) => r.playCallMs)),
+          appReadyStateAtTap: p.app.map((r) => r?.readyStateAtTap ?? null),
+          bareReadyStateAtTap: p.baseline.map((r) => r?.readyStateAtTap ?? null),
+        },
+      ),
+    );
+  };
+  audio('1.5s', 'first audio, tap after 1.5 s home (vs preloaded bare mp3)');
+  audio('10s', 'first audio, tap after 10 s home (vs preloaded bare mp3)');
+  audio('60s', 'first audio, tap after 60 s home (vs cold bare mp3)');
+
+  for (const [way, label] of [
+    ['toHls', 'switch silence mp3 → hls'],
+    ['toMp3', 'switch silence hls → mp3'],
+    ['toAac', 'switch silence mp3 → aac'],
+  ] as const) {
+    if (c.switches.app.length === 0) break;
+    figures.push(
+      paired(
+        `switch-${way}`,
+        label,
+        pick(c.switches.app, (s) => s[way].ms),
+        pick(c.switches.baseline, (s) => s[way].ms),
         1.2,
         {
-          appClockStartMs: median(pick(switches.app, (s) => s[way].clockStartMs)),
-          bareClockStartMs: median(pick(switches.bare, (s) => s[way].clockStartMs)),
-          appTapToNewSourceMs: tapToSource(switches.app, way),
-          appTapToPlayCallMs: median(pick(switches.app, (s) => s[way].playCallMs)),
-          bareTapToPlayCallMs: median(pick(switches.bare, (s) => s[way].playCallMs)),
-          appMainThreadBusyMs: median(pick(switches.app, (s) => s[way].maxGapMs)),
-          bareMainThreadBusyMs: median(pick(switches.bare, (s) => s[way].maxGapMs)),
-          bareTapToNewSourceMs: tapToSource(switches.bare, way),
-          appHlsChunkFetchEndMs: median(
-            pick(switches.app, (s) => s[way].hlsChunk?.fetchEndMs ?? null),
-          ),
+          appTapToNewSourceMs: median(pick(c.switches.app, (s) => s[way].toSourceMs)),
+          bareTapToNewSourceMs: median(pick(c.switches.baseline, (s) => s[way].toSourceMs)),
         },
       ),
     );
   }
+
+  if (c.returns.length > 0) {
+    const values = pick(c.returns, (r) => r.ms);
+    const s = spread(values);
+    const lost = c.returns.filter((r) => r !== null && r.ms === null).length;
+    figures.push({
+      id: 'station-return',
+      label: 'Icecast back → app audio moving again',
+      unit: 'ms',
+      app: s,
+      text:
+        lost > 0
+          ? `no audio ${RETURN_WAIT_MS / 1000} s after, ${lost} of ${c.returns.length} runs`
+          : undefined,
+      target: '≤ 2000 ms',
+      // A run in which the audio never came back is past any target.
+      verdict: lost > 0 ? 'missed' : verdict(s, 2000),
+      samples: { app: values },
+      detail: { runs: c.returns },
+    });
+  }
+
+  for (const rate of [1, 4]) {
+    const p = c.startups[rate];
+    if (!p) continue;
+    figures.push(
+      paired(
+        `fcp-${rate}x`,
+        `login first contentful paint, ${rate}x CPU (vs minimal app)`,
+        pick(p.app, (r) => r.fcp),
+        pick(p.baseline, (r) => r.fcp),
+        rate === 4 ? 1.2 : null,
+      ),
+      paired(
+        `first-click-${rate}x`,
+        `login first click handled, ${rate}x CPU (vs minimal app)`,
+        pick(p.app, (r) => r.firstClick),
+        pick(p.baseline, (r) => r.firstClick),
+        null,
+      ),
+    );
+  }
+
+  if (c.early.app !== null) {
+    const fonts = (fs: FileBytes[] | null) =>
+      fs === null ? null : fs.filter((f) => !f.name.endsWith('.js'));
+    figures.push(
+      sized(
+        'early-raw',
+        'JS + fonts before the login screen, raw',
+        sum(c.early.app, 'bytes'),
+        sum(c.early.minimal, 'bytes'),
+        null,
+      ),
+      sized(
+        'early-brotli',
+        'JS + fonts before the login screen, brotli',
+        sum(c.early.app, 'brotliBytes'),
+        sum(c.early.minimal, 'brotliBytes'),
+        { max: EARLY_BROTLI_MAX },
+        {
+          app: c.early.app,
+          minimal: c.early.minimal,
+          appFontsBrotli: sum(fonts(c.early.app), 'brotliBytes'),
+        },
+      ),
+    );
+  }
+  if (c.chunks.app !== null) {
+    figures.push(
+      sized(
+        'start-chunk',
+        'start chunk (scripts of index.html), raw',
+        sum(c.chunks.app, 'bytes'),
+        sum(c.chunks.minimal, 'bytes'),
+        { ratio: 1.15 },
+        c.chunks,
+      ),
+    );
+  }
+
   figures.push(
-    timed(
-      'login-fcp',
-      'Login screen first contentful paint',
-      pick(starts.app, (s) => s.fcp),
-      pick(starts.cold, (s) => s.fcp),
+    sized(
+      'hermes-bundle',
+      'Android Hermes bundle (.hbc)',
+      c.hbc?.bytes ?? null,
       null,
-      {
-        baselineIs: 'first contentful paint of the bare page',
-        appBundleLoadedMs: median(pick(starts.app, (s) => s.load?.bundleLoaded ?? null)),
-        appDomContentLoadedMs: median(pick(starts.app, (s) => s.load?.domContentLoaded ?? null)),
-        appFontsLoadedMs: median(pick(starts.app, (s) => s.load?.fontsLoaded ?? null)),
-      },
+      { max: HBC_MAX },
+      c.hbc ?? undefined,
     ),
-    timed(
-      'login-text',
-      'Login guest entry in the document',
-      pick(starts.app, (s) => s.loginTextAt),
-      [],
-      null,
-    ),
+    {
+      id: 'hermes-magic',
+      label: 'Hermes bytecode magic',
+      unit: 'text',
+      app: null,
+      text: c.hbc ? c.hbc.magic : 'n/a',
+      target: HERMES_MAGIC,
+      verdict: c.hbc ? (c.hbc.magicOk ? 'met' : 'missed') : 'n/a',
+    },
   );
-  figures.push({
-    id: 'web-bundle',
-    label: 'Web bundle (all .js, uncompressed)',
-    unit: 'bytes',
-    value: webSize?.bytes ?? null,
-    baseline: null,
-    ratio: null,
-    target: '≤ 1.60 MB',
-    met: webSize ? webSize.bytes <= WEB_BUNDLE_MAX : null,
-    detail: webSize ?? undefined,
-  });
-  figures.push({
-    id: 'hermes-bundle',
-    label: 'Android Hermes bundle (.hbc)',
-    unit: 'bytes',
-    value: hbc?.bytes ?? null,
-    baseline: null,
-    ratio: null,
-    target: '≤ 3.50 MB',
-    met: hbc ? hbc.bytes <= HBC_MAX : null,
-    detail: hbc ?? undefined,
-  });
-  figures.push({
-    id: 'hermes-magic',
-    label: 'Hermes bytecode magic',
-    unit: 'text',
-    value: hbc ? hbc.magic.replace(/(..)(?!$)/g, '$1 ') : null,
-    baseline: null,
-    ratio: null,
-    target: HERMES_MAGIC.replace(/(..)(?!$)/g, '$1 '),
-    met: hbc ? hbc.magicOk : null,
-  });
-  const heapFigure = (
-    id: string,
-    label: string,
-    part: 'usedBytes' | 'scriptBytes',
-    detail?: object,
-  ): Figure => {
-    const before = heap?.before[part] ?? null;
-    const after = heap?.after[part] ?? null;
-    const growth = before === null || after === null ? null : after - before;
-    return {
-      id,
-      label,
+
+  const h = c.heap;
+  if (h) {
+    const growth = h.after.usedBytes - h.before.usedBytes;
+    figures.push({
+      id: 'heap-growth',
+      label: `JS heap growth, ${h.cycles} now-playing opens (script objects ${((h.after.scriptBytes - h.before.scriptBytes) / 1e3).toFixed(0)} kB)`,
       unit: 'bytes',
-      value: growth,
-      baseline: before,
-      ratio: ratioOf(after, before),
+      app: one(growth),
       target: '< 1 MB or < 5 %',
-      met:
-        growth === null || before === null
-          ? null
-          : growth < HEAP_NOISE_BYTES || growth < HEAP_NOISE_SHARE * before,
-      detail,
-    };
-  };
-  figures.push(
-    heapFigure(
-      'heap-growth',
-      `JS heap growth, ${heap?.cycles ?? 'n'} now-playing opens`,
-      'usedBytes',
-      {
-        codeGrowthBytes: heap ? heap.after.codeBytes - heap.before.codeBytes : null,
-        otherGrowthBytes: heap ? heap.after.otherBytes - heap.before.otherBytes : null,
-        warmupCycles: heap?.warmupCycles,
-        msPerCycle: heap?.msPerCycle,
-        initial: heap?.initial,
-      },
-    ),
-    heapFigure('heap-script-growth', '  of it script objects (snapshot)', 'scriptBytes'),
-  );
-  const counts = (r: HeapRun['observersBefore'] | undefined) => r?.hook ?? r?.heap ?? null;
-  const before = counts(heap?.observersBefore);
-  const after = counts(heap?.observersAfter);
-  figures.push({
-    id: 'observers',
-    label: 'sessionState / quality observers',
-    unit: 'text',
-    value:
-      before && after
-        ? `${before.sessionState}/${before.quality} → ${after.sessionState}/${after.quality}`
-        : null,
-    baseline: null,
-    ratio: null,
-    target: 'back to start',
-    met:
-      before && after
-        ? before.sessionState === after.sessionState && before.quality === after.quality
-        : null,
-    detail: heap ? { before: heap.observersBefore, after: heap.observersAfter } : undefined,
-  });
+      verdict:
+        growth < HEAP_NOISE_BYTES || growth < HEAP_NOISE_SHARE * h.before.usedBytes
+          ? 'met'
+          : 'missed',
+      detail: h,
+    });
+    // Counted from the heap through the debugger, without any help from the app.
+    const before = h.observersBefore.heap;
+    const after = h.observersAfter.heap;
+    figures.push({
+      id: 'observers',
+      label: 'sessionState / quality observers, before → after',
+      unit: 'text',
+      app: null,
+      text:
+        before && after
+          ? `${before.sessionState}/${before.quality} → ${after.sessionState}/${after.quality}`
+          : 'n/a',
+      target: 'back to start',
+      verdict:
+        before && after
+          ? before.sessionState === after.sessionState && before.quality === after.quality
+            ? 'met'
+            : 'missed'
+          : 'n/a',
+    });
+  }
   return figures;
 }
 
