@@ -60,8 +60,8 @@ async function shootAll(browser: Browser, size: Size) {
     await save('now-playing');
     await page.getByText('Adaptif').click();
     await save('now-playing-adaptif');
-    // The keyboard's view: the focus ring on a chip.
-    await page.keyboard.press('Tab');
+    // The keyboard's view: the focus ring on the chip before it.
+    await page.keyboard.press('Shift+Tab');
     await save('now-playing-focus');
     await page.getByTestId('back-button').click();
     await page.getByText('TOP REQUEST HARI INI').waitFor();

@@ -1,17 +1,19 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { nightBase, surfacePurple } from '../theme/palette';
-import { RadialBackdrop } from './RadialBackdrop';
+import { nightBase } from '../theme/palette';
 
 /** The widest the app gets: a phone's width. Wider windows show it centred on the backdrop. */
 export const columnMaxWidth = 480;
 
-/** A browser window of any size holds the app as a phone-wide column over the full backdrop. */
+/**
+ * A browser window of any size holds the app as a phone-wide column; the screens' backdrops and
+ * the dialog's barrier fill the whole window (windowFill), and around a plain screen the window
+ * is the app's background.
+ */
 export function AppColumn({ children }: { children: ReactNode }) {
   return (
     <View style={styles.window}>
-      <RadialBackdrop centerX={0.8} centerY={0.05} inner={surfacePurple} outer={nightBase} />
       <View style={styles.column}>{children}</View>
     </View>
   );

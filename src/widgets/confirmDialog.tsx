@@ -17,6 +17,7 @@ import {
   white,
 } from '../theme/palette';
 import { useModalFocus } from './useModalFocus';
+import { windowFill } from './windowFill';
 
 // Answers of open dialogs by id; a route closed without an answer resolves false.
 const pending = new Map<number, (answer: boolean) => void>();
@@ -86,7 +87,7 @@ export function ConfirmDialogScreen({
   return (
     <View style={styles.fill}>
       <Pressable
-        style={[StyleSheet.absoluteFill, styles.barrier]}
+        style={[windowFill, styles.barrier]}
         onPress={() => close(false)}
         accessibilityLabel="Tutup"
         // A pointer's way out; the keyboard has Batal and Escape.
