@@ -10,6 +10,7 @@ import { HomePage } from './features/home/HomePage';
 import { NowPlayingPage } from './features/player/NowPlayingPage';
 import type { RootStackParamList } from './navigation';
 import { AppTheme } from './theme/AppTheme';
+import { AppColumn } from './widgets/AppColumn';
 import { ConfirmDialogScreen } from './widgets/confirmDialog';
 import { MessageBarProvider } from './widgets/MessageBarHost';
 
@@ -39,34 +40,36 @@ export function VelorinRadioApp({ initialRouteName = 'Login' }: VelorinRadioAppP
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme}>
-        <MessageBarProvider>
-          <NavigationContainer
-            ref={navigationRef}
-            theme={theme.navigation}
-            documentTitle={{ formatter: () => appTitle }}
-          >
-            <Stack.Navigator
-              initialRouteName={initialRouteName}
-              screenOptions={{
-                headerShown: false,
-                contentStyle: { backgroundColor: theme.screenBackground },
-              }}
+        <AppColumn>
+          <MessageBarProvider>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={theme.navigation}
+              documentTitle={{ formatter: () => appTitle }}
             >
-              <Stack.Screen name="Login" component={LoginPage} />
-              <Stack.Screen name="Home" component={HomePage} />
-              <Stack.Screen name="NowPlaying" component={NowPlayingPage} />
-              <Stack.Screen
-                name="ConfirmDialog"
-                component={ConfirmDialogScreen}
-                options={{
-                  presentation: 'transparentModal',
-                  animation: 'fade',
-                  contentStyle: { backgroundColor: 'transparent' },
+              <Stack.Navigator
+                initialRouteName={initialRouteName}
+                screenOptions={{
+                  headerShown: false,
+                  contentStyle: { backgroundColor: theme.screenBackground },
                 }}
-              />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </MessageBarProvider>
+              >
+                <Stack.Screen name="Login" component={LoginPage} />
+                <Stack.Screen name="Home" component={HomePage} />
+                <Stack.Screen name="NowPlaying" component={NowPlayingPage} />
+                <Stack.Screen
+                  name="ConfirmDialog"
+                  component={ConfirmDialogScreen}
+                  options={{
+                    presentation: 'transparentModal',
+                    animation: 'fade',
+                    contentStyle: { backgroundColor: 'transparent' },
+                  }}
+                />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </MessageBarProvider>
+        </AppColumn>
       </PaperProvider>
     </SafeAreaProvider>
   );

@@ -1,15 +1,22 @@
 import type { CloseApp, InstallBackNavigation, OnSystemBack } from './systemBack.types';
 
 // The browser's back button stands in for Android's back gesture: one extra history entry keeps
-// the page, and each "back" to it is handed to the listeners instead.
+// the page, and each "back" to it is handed to the listeners instead. When none of them takes it
+// (the first screen, like Android's back there), the browser goes back out of the app.
 const listeners: (() => boolean)[] = [];
 let trapInstalled = false;
 
 function onPopState() {
-  window.history.pushState({ velorinBack: true }, '');
   for (let i = listeners.length - 1; i >= 0; i--) {
-    if (listeners[i]()) return;
+    if (listeners[i]()) {
+      window.history.pushState({ velorinBack: true }, '');
+      return;
+    }
   }
+  // Set again by the next listener, should the browser have no page to go back to.
+  trapInstalled = false;
+  window.removeEventListener('popstate', onPopState);
+  window.history.back();
 }
 
 function installTrap() {

@@ -1,6 +1,8 @@
 import { useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
+
+import { windowFill } from './windowFill';
 
 export interface RadialBackdropProps {
   /** Centre as fractions of the width and the height. */
@@ -12,7 +14,7 @@ export interface RadialBackdropProps {
   readonly radius?: number;
 }
 
-/** A radial wash that fills its parent, drawn behind the content. */
+/** A radial wash that fills the window, drawn behind the content. */
 export function RadialBackdrop({
   centerX,
   centerY,
@@ -25,11 +27,7 @@ export function RadialBackdrop({
     setSize({ width: nativeEvent.layout.width, height: nativeEvent.layout.height });
   const r = Math.max(size.width, size.height) * radius;
   return (
-    <View
-      style={[StyleSheet.absoluteFill, { backgroundColor: outer }]}
-      onLayout={onLayout}
-      pointerEvents="none"
-    >
+    <View style={[windowFill, { backgroundColor: outer }]} onLayout={onLayout} pointerEvents="none">
       {size.width > 0 && (
         <Svg width={size.width} height={size.height}>
           <Defs>

@@ -6,6 +6,10 @@ import { confirmDialog } from './confirmDialog';
 
 jest.mock('../main', () => jest.requireActual('../testing/mainStub'));
 
+// Screen readers stay inside the modal dialog, so the barrier is hidden from them: only a
+// pointer reaches it.
+const barrier = () => screen.getByTestId('dialog-barrier', { includeHiddenElements: true });
+
 async function ask(title = 'Keluar dari akun?', message = 'Anda akan kembali ke halaman login.') {
   let answer: boolean | undefined;
   await act(async () => {
@@ -22,7 +26,7 @@ describe('confirmDialog', () => {
   it.each<[string, boolean, () => void]>([
     ['Keluar', true, () => fireEvent.press(screen.getByText('Keluar'))],
     ['Batal', false, () => fireEvent.press(screen.getByText('Batal'))],
-    ['a tap on the barrier', false, () => fireEvent.press(screen.getByTestId('dialog-barrier'))],
+    ['a tap on the barrier', false, () => fireEvent.press(barrier())],
     ['the back gesture', false, pressBack],
   ])('answers %s with %s and leaves the screen beneath', async (_way, expected, close) => {
     await renderApp('Home');

@@ -1,7 +1,7 @@
 import { StackActions, type NavigationAction } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -16,6 +16,8 @@ import {
   surfacePurple,
   white,
 } from '../theme/palette';
+import { useModalFocus } from './useModalFocus';
+import { windowFill } from './windowFill';
 
 // Answers of open dialogs by id; a route closed without an answer resolves false.
 const pending = new Map<number, (answer: boolean) => void>();
@@ -47,7 +49,7 @@ const confirmGradient = horizontalGradient([alertRed, argb(0xffc81e4e)]);
 
 function ConfirmButton({ onTap }: { onTap: () => void }) {
   return (
-    <Pressable onPress={onTap} accessibilityRole="button">
+    <Pressable onPress={onTap} role="button" testID="dialog-confirm" style={styles.confirmBox}>
       <LinearGradient
         colors={confirmGradient.colors}
         start={confirmGradient.start}
@@ -67,6 +69,8 @@ export function ConfirmDialogScreen({
 }: NativeStackScreenProps<RootStackParamList, 'ConfirmDialog'>) {
   const { id, title, message } = route.params;
   const closing = useRef(false);
+  const dialog = useRef<View>(null);
+  const titleId = `dialog-title-${useId().replace(/:/g, '')}`;
 
   // Whatever removes the route (back gesture included) answers false unless a button answered.
   useEffect(() => () => answer(id, false), [id]);
@@ -77,17 +81,30 @@ export function ConfirmDialogScreen({
     answer(id, value);
     if (navigation.canGoBack()) navigation.goBack();
   };
+  // Escape stands for the back gesture: no answer, which counts as no.
+  useModalFocus(dialog, () => close(false));
 
   return (
     <View style={styles.fill}>
       <Pressable
-        style={[StyleSheet.absoluteFill, styles.barrier]}
+        style={[windowFill, styles.barrier]}
         onPress={() => close(false)}
         accessibilityLabel="Tutup"
+        // A pointer's way out; the keyboard has Batal and Escape.
+        focusable={false}
         testID="dialog-barrier"
       />
-      <View style={styles.dialog} accessibilityRole="alert">
-        <Text style={styles.title}>{title}</Text>
+      <View
+        ref={dialog}
+        style={styles.dialog}
+        role="alertdialog"
+        aria-modal
+        aria-labelledby={titleId}
+        accessibilityViewIsModal
+      >
+        <Text style={styles.title} nativeID={titleId} role="heading">
+          {title}
+        </Text>
         <Text style={styles.message}>{message}</Text>
         <View style={styles.actions}>
           <Button
@@ -95,6 +112,7 @@ export function ConfirmDialogScreen({
             textColor={mutedLavender}
             onPress={() => close(false)}
             labelStyle={montserrat(600)}
+            testID="dialog-cancel"
           >
             Batal
           </Button>
@@ -136,6 +154,7 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     gap: 8,
   },
+  confirmBox: { borderRadius: 12 },
   confirm: { borderRadius: 12, paddingHorizontal: 20, paddingVertical: 10 },
   confirmLabel: { ...montserrat(700), color: white, fontSize: 14 },
 });

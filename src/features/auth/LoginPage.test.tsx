@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
 
 import { installHandler, pressBack, renderApp, stackRoutes } from '../../testing/renderApp';
 import { messageBarDuration } from '../../widgets/MessageBarHost';
@@ -56,5 +57,15 @@ describe('LoginPage', () => {
     await act(async () => {});
     expect(screen.getByText('Keluar dari Velorin Radio?')).toBeTruthy();
     expect(stackRoutes()).toEqual(['Home', 'ConfirmDialog']);
+  });
+
+  it('lets the back gesture leave the app, as the first screen', async () => {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    await renderApp('Login');
+    pressBack();
+    await act(async () => {});
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    expect(stackRoutes()).toEqual(['Login']);
+    exitApp.mockRestore();
   });
 });

@@ -1,4 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
+import { useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -6,10 +7,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { RootNavigation } from '../../navigation';
 import { AppTheme } from '../../theme/AppTheme';
 import { montserrat } from '../../theme/fonts';
-import AppIcon, { type AppIconName } from '../../theme/icons';
+import type { AppIconName } from '../../theme/icons';
 import { argb, mutedLavender, nightBase, surfacePurple, white } from '../../theme/palette';
 import { useMessageBarHost, type MessageBarHost } from '../../widgets/MessageBarHost';
+import { DecorIcon } from '../../widgets/DecorIcon';
 import { RadialBackdrop } from '../../widgets/RadialBackdrop';
+import { useScreenFocus } from '../../widgets/useScreenFocus';
 
 const logo = require('../../../assets/images/velorin_logo.jpg');
 
@@ -28,7 +31,7 @@ function SocialButton({ label, icon, background, foreground, onTap }: SocialButt
       accessibilityRole="button"
       style={[styles.social, { backgroundColor: background }]}
     >
-      <AppIcon name={icon} size={22} color={foreground} />
+      <DecorIcon name={icon} size={22} color={foreground} />
       <Text style={[styles.socialLabel, { color: foreground }]}>{label}</Text>
     </Pressable>
   );
@@ -49,8 +52,10 @@ function _continueAsGuest(navigation: RootNavigation) {
 export function LoginPage() {
   const navigation = useNavigation<RootNavigation>();
   const messageBars = useMessageBarHost();
+  const screen = useRef<View>(null);
+  useScreenFocus(screen);
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} ref={screen} testID="login-screen">
       <RadialBackdrop centerX={0.8} centerY={0.05} inner={surfacePurple} outer={nightBase} />
       <SafeAreaView style={styles.column}>
         <View style={styles.gap} />

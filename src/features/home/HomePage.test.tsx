@@ -6,6 +6,10 @@ import { navigationRef } from '../../VelorinRadioApp';
 
 jest.mock('../../main', () => jest.requireActual('../../testing/mainStub'));
 
+// Screen readers stay inside the modal dialog, so the barrier is hidden from them: only a
+// pointer reaches it.
+const barrier = () => screen.getByTestId('dialog-barrier', { includeHiddenElements: true });
+
 const settle = () => act(async () => {});
 const exitQuestion = 'Keluar dari Velorin Radio?';
 const logoutQuestion = 'Keluar dari akun?';
@@ -43,7 +47,7 @@ describe('HomePage', () => {
     const { player, exitApp } = await playingHome();
     for (const close of [
       () => fireEvent.press(screen.getByText('Batal')),
-      () => fireEvent.press(screen.getByTestId('dialog-barrier')),
+      () => fireEvent.press(barrier()),
       pressBack,
     ]) {
       pressBack();

@@ -1,7 +1,15 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type ViewStyle,
+} from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -10,7 +18,7 @@ import { audioHandler } from '../../main';
 import type { RootNavigation } from '../../navigation';
 import { AppTheme } from '../../theme/AppTheme';
 import { montserrat } from '../../theme/fonts';
-import AppIcon, { type AppIconName } from '../../theme/icons';
+import type { AppIconName } from '../../theme/icons';
 import {
   argb,
   brandGradient,
@@ -28,6 +36,8 @@ import {
   type LinearGradientSpec,
 } from '../../theme/palette';
 import { confirmDialog } from '../../widgets/confirmDialog';
+import { DecorIcon } from '../../widgets/DecorIcon';
+import { useScreenFocus } from '../../widgets/useScreenFocus';
 
 type IconName = AppIconName;
 
@@ -97,12 +107,15 @@ function Gradient({
 
 function LiveCard({ onTap }: { onTap: () => void }) {
   return (
-    <Pressable onPress={onTap} accessibilityRole="button" testID="live-card">
+    // The tap area is the card itself: the spacing above it lies outside, and the focus ring
+    // follows its corners. Its texts make its one spoken name (the icon is hidden), which keeps
+    // the name the same as what is seen.
+    <Pressable onPress={onTap} role="button" style={styles.liveTap} testID="live-card">
       <Gradient fill={liveWash} style={styles.liveCard}>
         <Text style={styles.liveLabel}>SEDANG SIARAN</Text>
         <Text style={styles.liveTitle}>Pagi Ceria Bareng V</Text>
         <Gradient fill={brandGradient} style={styles.listenPill}>
-          <AppIcon name="play" size={18} color={onBrand} />
+          <DecorIcon name="play" size={18} color={onBrand} />
           <Text style={styles.listenText}>Dengarkan sekarang</Text>
         </Gradient>
       </Gradient>
@@ -114,7 +127,7 @@ function MenuCard({ title, subtitle, icon, gradient }: MenuCardProps) {
   return (
     <View style={styles.menuCard}>
       <Gradient fill={gradient} style={styles.menuTile}>
-        <AppIcon name={icon} size={20} color={argb(0xff10091f)} />
+        <DecorIcon name={icon} size={20} color={argb(0xff10091f)} />
       </Gradient>
       <View style={styles.menuTexts}>
         <Text style={styles.menuTitle} numberOfLines={1}>
@@ -131,7 +144,7 @@ function MenuCard({ title, subtitle, icon, gradient }: MenuCardProps) {
 function _coin() {
   return (
     <Gradient fill={brandGradient} style={styles.coin}>
-      <AppIcon name="circle-multiple" size={16} color={onBrand} />
+      <DecorIcon name="circle-multiple" size={16} color={onBrand} />
       <Text style={styles.coinText}>1.240</Text>
     </Gradient>
   );
@@ -175,6 +188,36 @@ async function _logout(navigation: RootNavigation, isMounted: () => boolean): Pr
   navigation.replace('Login');
 }
 
+const brandSize = 26;
+
+/**
+ * The short station name on one line at every width: it keeps its size where it fits and shrinks
+ * in proportion where the header leaves less room.
+ */
+function HeaderTitle() {
+  const [room, setRoom] = useState(0);
+  const [natural, setNatural] = useState(0);
+  const width = (set: (w: number) => void) => (e: LayoutChangeEvent) =>
+    set(e.nativeEvent.layout.width);
+  const size =
+    room > 0 && natural > 0 ? Math.min(brandSize, (brandSize * room * 0.97) / natural) : brandSize;
+  return (
+    <View style={styles.titleSlot} onLayout={width(setRoom)} testID="home-title">
+      {/* An unseen copy at full size, to measure the room the name would like. */}
+      <View style={styles.measure} aria-hidden importantForAccessibility="no-hide-descendants">
+        <Text style={[styles.brand, styles.unseen]} onLayout={width(setNatural)}>
+          Velorin Radio
+        </Text>
+      </View>
+      {AppTheme.gradientText('Velorin Radio', {
+        ...styles.brand,
+        fontSize: size,
+        lineHeight: (size * 34) / 26,
+      })}
+    </View>
+  );
+}
+
 function useIsMounted(): () => boolean {
   const mounted = useRef(true);
   useEffect(() => {
@@ -190,6 +233,8 @@ function useIsMounted(): () => boolean {
 export function HomePage() {
   const navigation = useNavigation<RootNavigation>();
   const isMounted = useIsMounted();
+  const screen = useRef<View>(null);
+  useScreenFocus(screen);
 
   // Back never leaves this screen; it asks whether to close the app, every time.
   useFocusEffect(
@@ -209,39 +254,42 @@ export function HomePage() {
   };
 
   return (
-    <SafeAreaView style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.list} testID="home-list">
-        <View style={styles.header}>
-          {AppTheme.gradientText('Velorin Radio', styles.brand)}
-          <View style={styles.flex} />
-          {_coin()}
-          <IconButton
-            icon="logout"
-            iconColor={mutedLavender}
-            onPress={() => void _logout(navigation, isMounted)}
-            accessibilityLabel="Keluar dari akun"
-            testID="logout-button"
-          />
-        </View>
-        <LiveCard onTap={onLiveTap} />
-        <View style={styles.grid}>
-          {menuCards.map((card) => (
-            <View style={styles.cell} key={card.title}>
-              <MenuCard {...card} />
-            </View>
-          ))}
-        </View>
-        <Text style={styles.heading}>TOP REQUEST HARI INI</Text>
-        {topRequests.map(([rank, title, artist, count]) => _request(rank, title, artist, count))}
-      </ScrollView>
-    </SafeAreaView>
+    <View style={styles.screen} ref={screen} testID="home-screen">
+      <SafeAreaView style={styles.screen}>
+        <ScrollView contentContainerStyle={styles.list} testID="home-list">
+          <View style={styles.header}>
+            <HeaderTitle />
+            {_coin()}
+            <IconButton
+              icon={({ size, color }) => <DecorIcon name="logout" size={size} color={color} />}
+              iconColor={mutedLavender}
+              onPress={() => void _logout(navigation, isMounted)}
+              accessibilityLabel="Keluar dari akun"
+              testID="logout-button"
+            />
+          </View>
+          <LiveCard onTap={onLiveTap} />
+          <View style={styles.grid}>
+            {menuCards.map((card) => (
+              <View style={styles.cell} key={card.title}>
+                <MenuCard {...card} />
+              </View>
+            ))}
+          </View>
+          <Text style={styles.heading}>TOP REQUEST HARI INI</Text>
+          {topRequests.map(([rank, title, artist, count]) => _request(rank, title, artist, count))}
+        </ScrollView>
+      </SafeAreaView>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   list: { paddingHorizontal: 20, paddingBottom: 32 },
-  flex: { flex: 1 },
+  titleSlot: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center' },
+  measure: { position: 'absolute', left: 0, top: 0, width: 2000, flexDirection: 'row' },
+  unseen: { opacity: 0 },
   header: { flexDirection: 'row', alignItems: 'center', paddingTop: 12, paddingBottom: 8 },
   brand: { ...montserrat(900), fontSize: 26, lineHeight: 34 },
   coin: {
@@ -254,12 +302,12 @@ const styles = StyleSheet.create({
     marginLeft: 8,
   },
   coinText: { ...montserrat(700), color: onBrand, fontSize: 13 },
+  liveTap: { marginTop: 12, borderRadius: 24 },
   liveCard: {
     borderRadius: 24,
     borderWidth: 1,
     borderColor: hairline,
     padding: 20,
-    marginTop: 12,
     alignItems: 'flex-start',
   },
   liveLabel: { ...montserrat(700), color: argb(0xffdfeafc), fontSize: 11, letterSpacing: 2 },

@@ -16,17 +16,22 @@ function publish(handler: RadioAudioHandler, playing: boolean, phase: Processing
   });
 }
 
+// The icons are hidden from screen readers (the button's label says it), so they are looked up
+// with the hidden elements.
 function button() {
-  if (screen.queryByTestId('play-spinner')) return 'spinner';
-  if (screen.queryByTestId('pause-icon')) return 'pause';
-  if (screen.queryByTestId('play-icon')) return 'play';
+  const shown = (id: string) => screen.queryByTestId(id, { includeHiddenElements: true }) !== null;
+  if (shown('play-spinner')) return 'spinner';
+  if (shown('pause-icon')) return 'pause';
+  if (shown('play-icon')) return 'play';
   return 'none';
 }
 
+/** The chips a screen reader hears as checked. */
 function selectedChip(): string[] {
-  return ['mp3', 'aac', 'hls'].filter(
-    (key) => screen.getByTestId(`quality-${key}`).props.accessibilityState?.selected,
-  );
+  expect(screen.getAllByRole('radio')).toHaveLength(3);
+  return screen
+    .queryAllByRole('radio', { checked: true })
+    .map((chip) => String(chip.props.testID).replace('quality-', ''));
 }
 
 describe('NowPlayingPage', () => {

@@ -1,7 +1,15 @@
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useId } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useId, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
@@ -11,7 +19,6 @@ import { audioHandler } from '../../main';
 import type { RootNavigation } from '../../navigation';
 import { AppTheme } from '../../theme/AppTheme';
 import { montserrat } from '../../theme/fonts';
-import AppIcon from '../../theme/icons';
 import {
   alertRed,
   argb,
@@ -24,7 +31,9 @@ import {
   surfacePurple,
   white,
 } from '../../theme/palette';
+import { DecorIcon } from '../../widgets/DecorIcon';
 import { RadialBackdrop } from '../../widgets/RadialBackdrop';
+import { useScreenFocus } from '../../widgets/useScreenFocus';
 
 const qualityChips = [
   { label: 'Kualitas', key: 'mp3' },
@@ -36,27 +45,52 @@ const backButtonWidth = 48;
 
 function LivePill() {
   return (
-    <View style={styles.livePill}>
+    <View style={styles.livePill} aria-label="Sedang mengudara">
       <View style={styles.liveDot} />
       <Text style={styles.liveText}>ON AIR</Text>
     </View>
   );
 }
 
+/**
+ * The square artwork takes the height the other lines leave, never more than the column's width,
+ * so that the controls stay on screen however short the window.
+ */
 function Artwork() {
   const id = `artwork-${useId().replace(/:/g, '')}`;
+  const [slot, setSlot] = useState<{ width: number; height: number } | null>(null);
+  const onLayout = ({ nativeEvent }: LayoutChangeEvent) => {
+    const { width, height } = nativeEvent.layout;
+    if (slot === null || slot.width !== width || slot.height !== height) setSlot({ width, height });
+  };
+  const side = slot === null ? 0 : Math.min(slot.width, slot.height);
   return (
-    <View style={styles.artwork}>
-      <Svg style={StyleSheet.absoluteFill} width="100%" height="100%">
-        <Defs>
-          <RadialGradient id={id} cx="50%" cy="40%" r="70%">
-            <Stop offset="0" stopColor={argb(0xff3d2473)} />
-            <Stop offset="1" stopColor={argb(0xff1c0f3a)} />
-          </RadialGradient>
-        </Defs>
-        <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${id})`} />
-      </Svg>
-      {AppTheme.gradientText('V', styles.artworkLetter)}
+    <View style={[styles.artworkSlot, slot && { maxHeight: slot.width }]} onLayout={onLayout}>
+      {side > 0 && (
+        <View
+          style={[styles.artwork, { width: side, height: side }]}
+          testID="artwork"
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+        >
+          <Svg style={StyleSheet.absoluteFill} width="100%" height="100%">
+            <Defs>
+              <RadialGradient id={id} cx="50%" cy="40%" r="70%">
+                <Stop offset="0" stopColor={argb(0xff3d2473)} />
+                <Stop offset="1" stopColor={argb(0xff1c0f3a)} />
+              </RadialGradient>
+            </Defs>
+            <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${id})`} />
+          </Svg>
+          {AppTheme.gradientText(
+            'V',
+            // The letter shrinks with a small artwork instead of spilling out of it.
+            side < 170
+              ? { ...styles.artworkLetter, fontSize: side * 0.7, lineHeight: side * 0.82 }
+              : styles.artworkLetter,
+          )}
+        </View>
+      )}
     </View>
   );
 }
@@ -69,12 +103,12 @@ function TransportRow() {
   const onTap = () => void (playing ? audioHandler.pause() : audioHandler.play());
   return (
     <View style={styles.transport}>
-      <AppIcon name="skip-previous" size={36} color={mutedLavender} />
+      <DecorIcon name="skip-previous" size={36} color={mutedLavender} />
       <Pressable
         onPress={onTap}
         style={styles.playBox}
-        accessibilityRole="button"
-        accessibilityLabel={playing ? 'Jeda' : 'Putar'}
+        role="button"
+        aria-label={playing ? 'Jeda' : 'Putar'}
         testID="play-button"
       >
         <LinearGradient
@@ -86,7 +120,7 @@ function TransportRow() {
           {busy ? (
             <ActivityIndicator color={onBrand} size="large" testID="play-spinner" />
           ) : (
-            <AppIcon
+            <DecorIcon
               name={playing ? 'pause' : 'play'}
               size={40}
               color={onBrand}
@@ -95,7 +129,7 @@ function TransportRow() {
           )}
         </LinearGradient>
       </Pressable>
-      <AppIcon name="skip-next" size={36} color={mutedLavender} />
+      <DecorIcon name="skip-next" size={36} color={mutedLavender} />
     </View>
   );
 }
@@ -103,7 +137,7 @@ function TransportRow() {
 function QualityRow() {
   const current = useObservable(audioHandler.quality);
   return (
-    <View style={styles.qualityRow}>
+    <View style={styles.qualityRow} role="radiogroup" aria-label="Kualitas siaran">
       {qualityChips.map(({ label, key }) => {
         const selected = current === key;
         const onPress = () => void audioHandler.setQuality(key);
@@ -111,8 +145,9 @@ function QualityRow() {
           <Pressable
             key={key}
             onPress={onPress}
-            accessibilityRole="button"
-            accessibilityState={{ selected }}
+            // Radio semantics carry "selected" to screen readers on the web too.
+            role="radio"
+            aria-checked={selected}
             testID={`quality-${key}`}
           >
             {selected ? (
@@ -139,38 +174,47 @@ function QualityRow() {
 /** The live broadcast: artwork, the show on air, the transport button and the quality chips. */
 export function NowPlayingPage() {
   const navigation = useNavigation<RootNavigation>();
+  const screen = useRef<View>(null);
+  useScreenFocus(screen);
   const back = () => {
     if (navigation.canGoBack()) navigation.goBack();
   };
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} ref={screen} testID="now-playing-screen">
       <RadialBackdrop centerX={0.85} centerY={0.05} inner={surfacePurple} outer={nightBase} />
-      <SafeAreaView style={styles.column}>
-        <View style={styles.header}>
-          <View style={styles.headerSide}>
-            <IconButton
-              icon="chevron-down"
-              iconColor={mutedLavender}
-              size={28}
-              onPress={back}
-              accessibilityLabel="Kembali"
-              testID="back-button"
-            />
+      <SafeAreaView style={styles.safe}>
+        {/* Scrolls only where even the smallest artwork leaves too little room. */}
+        <ScrollView style={styles.safe} contentContainerStyle={styles.column}>
+          <View style={styles.header}>
+            <View style={styles.headerSide}>
+              <IconButton
+                icon={({ size, color }) => (
+                  <DecorIcon name="chevron-down" size={size} color={color} />
+                )}
+                iconColor={mutedLavender}
+                size={28}
+                onPress={back}
+                accessibilityLabel="Kembali"
+                testID="back-button"
+              />
+            </View>
+            <View style={styles.headerCenter}>
+              <LivePill />
+            </View>
+            <View style={styles.headerSide} />
           </View>
-          <View style={styles.headerCenter}>
-            <LivePill />
-          </View>
-          <View style={styles.headerSide} />
-        </View>
-        <View style={styles.gap} />
-        <Artwork />
-        <Text style={styles.showTitle}>Pagi Ceria Bareng V</Text>
-        <Text style={styles.showSubtitle}>Siaran Langsung · Talkshow</Text>
-        <Text style={styles.frequency}>◉ 97.3 FM · Wanasenja</Text>
-        <View style={styles.gap} />
-        <TransportRow />
-        <QualityRow />
-        <View style={styles.gap} />
+          <View style={styles.gap} />
+          <Artwork />
+          <Text style={styles.showTitle} role="heading">
+            Pagi Ceria Bareng V
+          </Text>
+          <Text style={styles.showSubtitle}>Siaran Langsung · Talkshow</Text>
+          <Text style={styles.frequency}>◉ 97.3 FM · Wanasenja</Text>
+          <View style={styles.gap} />
+          <TransportRow />
+          <QualityRow />
+          <View style={styles.gap} />
+        </ScrollView>
       </SafeAreaView>
     </View>
   );
@@ -178,7 +222,8 @@ export function NowPlayingPage() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: nightBase },
-  column: { flex: 1, alignItems: 'center', paddingHorizontal: 24 },
+  safe: { flex: 1 },
+  column: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 24, paddingBottom: 8 },
   header: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', paddingTop: 8 },
   headerSide: { width: backButtonWidth, alignItems: 'flex-start' },
   gap: { flex: 1, minHeight: 12 },
@@ -196,9 +241,17 @@ const styles = StyleSheet.create({
   },
   liveDot: { width: 7, height: 7, borderRadius: 4, backgroundColor: alertRed },
   liveText: { ...montserrat(700), color: white, fontSize: 11, letterSpacing: 1.5 },
-  artwork: {
+  // Grows far faster than the gaps, so it takes the leftover height first, up to its maxHeight.
+  artworkSlot: {
     alignSelf: 'stretch',
-    aspectRatio: 1,
+    flexGrow: 1000,
+    flexShrink: 1,
+    flexBasis: 0,
+    minHeight: 96,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  artwork: {
     borderRadius: 28,
     borderWidth: 1,
     borderColor: hairline,
@@ -207,7 +260,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   artworkLetter: { ...montserrat(900), fontSize: 120, lineHeight: 140 },
-  showTitle: { ...montserrat(700), color: white, fontSize: 24, marginTop: 24, textAlign: 'center' },
+  showTitle: { ...montserrat(700), color: white, fontSize: 24, marginTop: 20, textAlign: 'center' },
   showSubtitle: {
     ...montserrat(400),
     color: mutedLavender,
@@ -231,7 +284,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  qualityRow: { flexDirection: 'row', justifyContent: 'center', gap: 10, marginTop: 28 },
+  qualityRow: { flexDirection: 'row', justifyContent: 'center', gap: 10, marginTop: 20 },
   chip: {
     borderRadius: 999,
     paddingHorizontal: 16,
