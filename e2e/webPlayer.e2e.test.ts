@@ -99,25 +99,19 @@ const phaseRuns = (log: readonly HarnessEvent[]) =>
   log.map((e) => e.phase).filter((phase, i, all) => i === 0 || all[i - 1] !== phase);
 
 describe('the web stream player in Chromium', () => {
-  const progressive = (path: string) => (src: string) => src === station.url + path;
+  // Every stream reaches the element through Media Source Extensions, hence a blob: source.
   it.each([
-    ['MP3', '/live.mp3', '/live.mp3', progressive('/live.mp3')],
-    ['AAC', '/live.aac', '/live.aac', progressive('/live.aac')],
-    // hls.js feeds the element through Media Source Extensions, hence a blob: source.
-    [
-      'HLS',
-      '/hls/master.m3u8?via=e2e',
-      '/hls/master.m3u8',
-      (src: string) => src.startsWith('blob:'),
-    ],
-  ])('plays the %s stream and publishes loading, then ready', async (_name, path, mount, isSrc) => {
+    ['MP3', '/live.mp3', '/live.mp3'],
+    ['AAC', '/live.aac', '/live.aac'],
+    ['HLS', '/hls/master.m3u8?via=e2e', '/hls/master.m3u8'],
+  ])('plays the %s stream and publishes loading, then ready', async (_name, path, mount) => {
     await call('setSource', station.url + path);
     await call('play');
     await soundAdvances();
     expect(await loads()).toEqual(['resolved']);
     expect(listenerIds(mount).length).toBeGreaterThan(0);
     const now = await state();
-    expect([now.src, isSrc(now.src)]).toEqual([now.src, true]);
+    expect(now.src).toMatch(/^blob:/);
     expect(now.position).toBeCloseTo(now.currentTime * 1000, -1);
     expect(now.bufferedPosition).toBeGreaterThanOrEqual(now.position);
 
@@ -135,6 +129,7 @@ describe('the web stream player in Chromium', () => {
 
   it('silences a superseded source and lets its connection go', async () => {
     const before = listenerIds('/live.mp3');
+    const aacBefore = listenerIds('/live.aac');
     await call('setSource', `${station.url}/live.mp3`);
     await call('play');
     await soundAdvances();
@@ -155,7 +150,8 @@ describe('the web stream player in Chromium', () => {
     expect(settled[0]).toBe('resolved');
     expect(settled[1]).toMatch(/^rejected SourceSupersededError/);
     expect(settled[2]).toBe('resolved');
-    expect((await state()).src).toBe(`${station.url}/live.aac`);
+    await newListener('/live.aac', aacBefore);
+    expect(listenerIds('/live.mp3')).not.toContain(mp3Listener);
   });
 
   it('releases the stream on stop and loads it again on play', async () => {
@@ -183,9 +179,10 @@ describe('the web stream player in Chromium', () => {
     expect(phaseRuns(sinceStop).slice(0, 3)).toEqual(['idle', 'loading', 'ready']);
   });
 
-  // Chromium reconnects a dropped progressive stream by itself, so a station that drops its
+  // The player reconnects a dropped progressive stream by itself, so a station that drops its
   // listeners only kills the stream when it also turns them away or hangs. Either way the
-  // buffered audio plays out first, then the player gives up after 8 s without progress.
+  // buffered audio plays out first; a refused reconnect ends it then, a hung connection after
+  // 20 s without progress (a shorter network stall must not end it).
   it.each([
     [
       'drops it and turns it away',
@@ -195,7 +192,7 @@ describe('the web stream player in Chromium', () => {
       },
       15_000,
     ],
-    ['hangs', () => (proxy.mode = 'freeze'), 20_000],
+    ['hangs', () => (proxy.mode = 'freeze'), 40_000],
   ])(
     'ends idle and not playing when the station %s, and plays again after',
     async (_name, fail, withinMs) => {
@@ -222,6 +219,7 @@ describe('the web stream player in Chromium', () => {
       await call('play');
       await soundAdvances();
     },
+    60_000,
   );
 
   it('plays on, truthfully, when the station drops it and takes it straight back', async () => {
