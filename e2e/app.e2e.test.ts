@@ -1,10 +1,10 @@
-// A listener's session through the whole web app in Chromium, against the local dev station.
+// A listener's session through the whole web app in Chromium, against a real station.
 import type { Browser } from 'playwright-core';
 
-import { HLS_LISTENER_PATH, startStation, type Station } from '../tools/dev-station/station';
 import {
   highlightedChips,
   openApp,
+  playedStream,
   runStationPort,
   serveApp,
   soundAdvances,
@@ -15,11 +15,12 @@ import {
   type AppPage,
 } from './support/app';
 import { launchChromium } from './support/browser';
+import { HLS_PATH, startRealStation, type RealStation } from './support/realStation';
 import type { DirServer } from './support/serveDir';
 
 jest.setTimeout(60_000);
 
-let station: Station;
+let station: RealStation;
 let web: DirServer;
 let browser: Browser;
 
@@ -27,7 +28,7 @@ beforeAll(async () => {
   const port = await runStationPort();
   [web, station, browser] = await Promise.all([
     serveApp(stationEnv(port)),
-    startStation({ port }),
+    startRealStation({ port }),
     launchChromium(),
   ]);
 }, 120_000);
@@ -35,11 +36,10 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await web?.close();
-  await station?.close();
+  await station?.stop();
 });
 
-const paths = () => station.listeners().map((l) => l.path);
-const requestsSince = (count: number) => station.recentRequests().slice(count);
+const paths = () => station.audience();
 
 /** Nothing of the session is left: the app stopped and the station has no listener. */
 async function noListenerLeft() {
@@ -80,8 +80,8 @@ describe('a guest listening, switching quality and closing the app', () => {
     await page.getByTestId('live-card').click();
     await page.getByTestId('pause-icon').waitFor({ timeout: 15_000 });
     const playing = await soundAdvances(app);
-    expect(playing.currentSrc).toBe(`${station.url}/live.mp3`);
-    expect(paths()).toEqual(['/live.mp3']);
+    expect(playedStream(app, playing)).toBe(`${station.baseUrl}/live.mp3`);
+    expect(await paths()).toEqual(['/live.mp3']);
     // The stream was loaded when the app started, so a spinner may not get its turn; either way
     // the button goes to pause and never shows play on the way.
     const shows = (await app.transportShows()).slice(shownBefore).filter((s) => s !== 'none');
@@ -91,52 +91,47 @@ describe('a guest listening, switching quality and closing the app', () => {
   });
 
   it.each([
-    // label, key, the path the station sees, the mount left behind
-    ['Adaptif', 'hls', HLS_LISTENER_PATH, '/live.mp3'],
-    ['Hemat', 'aac', '/live.aac', HLS_LISTENER_PATH],
-  ])('switches to %s at once and plays on from %s', async (label, key, stationPath, previous) => {
-    const { page } = app;
-    const requested = station.recentRequests().length;
-    const shownBefore = (await app.transportShows()).length;
+    // label, key, the listener the station sees, the stream played, the listener left behind
+    ['Adaptif', 'hls', HLS_PATH, '/hls/', '/live.mp3'],
+    ['Hemat', 'aac', '/live.aac', '/live.aac', HLS_PATH],
+  ])(
+    'switches to %s at once and plays on from %s',
+    async (label, key, stationPath, stream, previous) => {
+      const { page } = app;
+      const shownBefore = (await app.transportShows()).length;
 
-    await page.getByText(label, { exact: true }).click();
-    await waitFor(
-      'the chip to light up',
-      () => highlightedChips(page),
-      (k) => k[0] === key,
-      1000,
-    );
-    expect(await highlightedChips(page)).toEqual([key]);
+      await page.getByText(label, { exact: true }).click();
+      await waitFor(
+        'the chip to light up',
+        () => highlightedChips(page),
+        (k) => k[0] === key,
+        1000,
+      );
+      expect(await highlightedChips(page)).toEqual([key]);
 
-    await waitFor(
-      `a request for ${stationPath}`,
-      () => requestsSince(requested),
-      (r) => r.includes(stationPath),
-    );
-    const playing = await soundAdvances(app, 15_000);
-    expect(await transport(page)).toEqual(['pause-icon']);
-    // The switch shows as loading, never as stopped.
-    const shows = (await app.transportShows()).slice(shownBefore);
-    expect([shows[0], shows.at(-1), shows.includes('play-icon')]).toEqual([
-      'play-spinner',
-      'pause-icon',
-      false,
-    ]);
-    if (key === 'hls') {
+      await waitFor(`a listener on ${stationPath}`, paths, (p) => p.includes(stationPath));
+      const playing = await soundAdvances(app, 15_000);
+      expect(await transport(page)).toEqual(['pause-icon']);
+      // The switch shows as loading, never as stopped.
+      const shows = (await app.transportShows()).slice(shownBefore);
+      expect([shows[0], shows.at(-1), shows.includes('play-icon')]).toEqual([
+        'play-spinner',
+        'pause-icon',
+        false,
+      ]);
       // hls.js feeds the element through Media Source Extensions.
-      expect(playing.currentSrc).toMatch(/^blob:/);
-    } else {
-      expect(playing.currentSrc).toBe(`${station.url}${stationPath}`);
-    }
-    // HLS clients count as gone only after some seconds without a fetch.
-    await waitFor(
-      `the listener on ${previous} to leave`,
-      paths,
-      (p) => p.length === 1 && p[0] === stationPath,
-      10_000,
-    );
-    await soundAdvances(app);
-  });
+      if (key === 'hls') expect(playing.currentSrc).toMatch(/^blob:/);
+      expect(playedStream(app, playing)).toBe(`${station.baseUrl}${stream}`);
+      // HLS clients count as gone only after some seconds without a fetch.
+      await waitFor(
+        `the listener on ${previous} to leave`,
+        paths,
+        (p) => p.length === 1 && p[0] === stationPath,
+        10_000,
+      );
+      await soundAdvances(app);
+    },
+  );
 
   it('pauses and plays again', async () => {
     const { page } = app;
@@ -163,7 +158,7 @@ describe('a guest listening, switching quality and closing the app', () => {
     await page.getByText('Keluar dari Velorin Radio?').waitFor({ state: 'hidden' });
     expect(await page.getByText('TOP REQUEST HARI INI').isVisible()).toBe(true);
     await soundAdvances(app);
-    expect(paths()).toEqual(['/live.aac']);
+    expect(await paths()).toEqual(['/live.aac']);
   });
 
   it('stops playback and leaves the page when the exit is confirmed', async () => {
@@ -215,7 +210,7 @@ describe('logging out', () => {
     await new Promise((resolve) => setTimeout(resolve, 1000));
     expect(await page.getByText('Lewati, masuk sebagai tamu').isVisible()).toBe(true);
     expect(await page.getByText('TOP REQUEST HARI INI').isVisible()).toBe(false);
-    expect(paths()).toEqual([]);
+    expect(await paths()).toEqual([]);
     expect(app.errors).toEqual([]);
   });
 });

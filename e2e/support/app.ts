@@ -350,3 +350,25 @@ export function transport(page: Page): Promise<string[]> {
     ),
   );
 }
+
+/**
+ * Which of a station's streams `url` belongs to, as origin and path: a mount such as
+ * http://host:port/live.mp3, or http://host:port/hls/ for any HLS file; null for anything else.
+ */
+export function streamOf(url: string): string | null {
+  if (!URL.canParse(url)) return null;
+  const { origin, pathname } = new URL(url);
+  if (pathname === '/live.mp3' || pathname === '/live.aac') return `${origin}${pathname}`;
+  return pathname.startsWith('/hls/') ? `${origin}/hls/` : null;
+}
+
+/**
+ * The stream `playing` plays, as streamOf names it: what it plays from when it has the stream as its
+ * source, else (fed through Media Source Extensions, a blob: source) the stream the page
+ * asked for last.
+ */
+export function playedStream(app: AppPage, playing: MediaState): string | null {
+  if (!playing.currentSrc.startsWith('blob:')) return streamOf(playing.currentSrc);
+  const asked = app.requests.map(streamOf).filter((s) => s !== null);
+  return asked.at(-1) ?? null;
+}
