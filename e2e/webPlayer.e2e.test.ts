@@ -6,6 +6,7 @@ import { waitFor as waitUntil } from './support/app';
 import { launchChromium } from './support/browser';
 import { bundleForBrowser } from './support/bundle';
 import type { HarnessCommand, HarnessEvent, HarnessState } from './support/playerHarness';
+import { startRealStation, type RealStation } from './support/realStation';
 import { scriptPage, startStaticServer, type StaticServer } from './support/staticServer';
 import { startTcpProxy, type TcpProxy } from './support/tcpProxy';
 
@@ -252,4 +253,89 @@ describe('the web stream player in Chromium', () => {
     );
     await waitFor('the player to give up again', state, (s) => !s.playing && s.phase === 'idle');
   });
+});
+
+describe('the web stream player against Icecast behind nginx', () => {
+  let real: RealStation;
+
+  beforeAll(async () => {
+    real = await startRealStation();
+  }, 60_000);
+
+  afterAll(async () => {
+    await real?.stop();
+  });
+
+  const audience = () => real.audience();
+
+  // Icecast's burst starts at an arbitrary byte; a false sync word there used to break AAC.
+  it.each([['MP3', '/live.mp3'] as const, ['AAC', '/live.aac'] as const])(
+    'starts every fresh %s connection',
+    async (_name, mount) => {
+      for (let run = 0; run < 12; run++) {
+        await page.evaluate(() => {
+          window.makePlayer();
+        });
+        await call('setSource', real.baseUrl + mount);
+        await call('play');
+        await soundAdvances();
+        expect([run, await loads()]).toEqual([run, ['resolved']]);
+      }
+      await call('stop');
+    },
+    120_000,
+  );
+
+  it('lets an idle load go, near live until then, and plays afresh after', async () => {
+    await page.evaluate(() => {
+      window.makePlayer();
+    });
+    await call('setSource', `${real.baseUrl}/live.mp3`);
+    await waitFor('the load', loads, (settled) => settled[0] !== null);
+    expect(await loads()).toEqual(['resolved']);
+    expect(await audience()).toEqual(['/live.mp3']);
+
+    // A tap now would jump near the end of what has come in.
+    await new Promise((resolve) => setTimeout(resolve, 6000));
+    const waiting = await state();
+    expect(waiting).toMatchObject({ phase: 'ready', playing: false });
+    expect(waiting.behindLiveMs).toBeGreaterThan(0);
+    expect(waiting.behindLiveMs).toBeLessThanOrEqual(3000);
+
+    await waitFor('the idle listener to leave', audience, (a) => a.length === 0, 25_000);
+    // Play would connect afresh now.
+    expect(await state()).toMatchObject({ phase: 'ready', playing: false, behindLiveMs: 0 });
+
+    await call('play');
+    await soundAdvances();
+    expect(await audience()).toEqual(['/live.mp3']);
+    await call('stop');
+  }, 60_000);
+
+  it('plays a station that sends no CORS headers through the element itself', async () => {
+    const uri = `${real.icecastUrl}/live.aac`;
+    await call('setSource', uri);
+    await call('play');
+    await soundAdvances();
+    expect((await state()).src).toBe(uri);
+    await call('stop');
+  });
+
+  it('plays HLS on through an outage of the front server of a few seconds', async () => {
+    await call('setSource', `${real.baseUrl}/hls/master.m3u8`);
+    await call('play');
+    await soundAdvances();
+    const before = (await events()).length;
+
+    await real.stopFront();
+    await new Promise((resolve) => setTimeout(resolve, 5000));
+    await real.startFront();
+    await soundAdvances();
+    await new Promise((resolve) => setTimeout(resolve, 4000));
+    await soundAdvances();
+    expect((await events()).slice(before).filter((e) => !e.playing || e.phase === 'idle')).toEqual(
+      [],
+    );
+    await call('stop');
+  }, 60_000);
 });

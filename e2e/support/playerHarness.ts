@@ -23,6 +23,7 @@ export interface HarnessState {
   /** Milliseconds, as the player reports them. */
   readonly position: number;
   readonly bufferedPosition: number;
+  readonly behindLiveMs: number;
 }
 
 export type HarnessCommand = 'setSource' | 'play' | 'pause' | 'stop';
@@ -45,6 +46,8 @@ declare global {
 }
 
 window.makePlayer = (options) => {
+  // One player at a time: a new one silences the last.
+  void window.harness?.player.stop();
   const player = new WebStreamPlayer(options);
   const started = performance.now();
   const events: HarnessEvent[] = [];
@@ -79,6 +82,7 @@ window.makePlayer = (options) => {
         src: el.src,
         position: player.position,
         bufferedPosition: player.bufferedPosition,
+        behindLiveMs: player.behindLiveMs,
       };
     },
   };
