@@ -17,6 +17,7 @@ let server: StaticServer;
 let browser: Browser;
 let proxy: TcpProxy;
 let page: Page;
+let warnings: string[];
 
 beforeAll(async () => {
   const [started, script] = await Promise.all([
@@ -40,6 +41,10 @@ beforeEach(async () => {
   proxy.mode = 'pass';
   const context = await browser.newContext();
   page = await context.newPage();
+  warnings = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning') warnings.push(message.text());
+  });
   await page.goto(server.url);
   await page.evaluate(() => {
     window.makePlayer();
@@ -223,6 +228,22 @@ describe('the web stream player in Chromium', () => {
     60_000,
   );
 
+  it('plays on through a network stall of 15 s, buffering meanwhile', async () => {
+    await call('setSource', `${proxy.url}/live.mp3`);
+    await call('play');
+    await soundAdvances();
+    const stalledAt = (await events()).length;
+
+    proxy.mode = 'hold';
+    await new Promise((resolve) => setTimeout(resolve, 15_000));
+    expect(await state()).toMatchObject({ phase: 'buffering', playing: true });
+    proxy.mode = 'pass';
+    await soundAdvances();
+    const since = (await events()).slice(stalledAt);
+    expect(since.filter((e) => !e.playing || e.phase === 'idle')).toEqual([]);
+    expect(warnings).toEqual([]);
+  }, 40_000);
+
   it('plays on, truthfully, when the station drops it and takes it straight back', async () => {
     await call('setSource', `${station.url}/live.mp3`);
     await call('play');
@@ -243,6 +264,9 @@ describe('the web stream player in Chromium', () => {
     expect((await loads())[0]).toMatch(/^rejected /);
     expect(await state()).toMatchObject({ phase: 'idle', playing: false });
 
+    // Said once, with the address and the reason.
+    expect(warnings).toEqual([expect.stringMatching(/\/missing\.mp3 failed: HTTP 404/)]);
+
     const missing = (path: string) => station.recentRequests().filter((p) => p === path).length;
     const tries = missing('/missing.mp3');
     await call('play');
@@ -252,6 +276,27 @@ describe('the web stream player in Chromium', () => {
       (n) => n > tries,
     );
     await waitFor('the player to give up again', state, (s) => !s.playing && s.phase === 'idle');
+    expect(warnings).toHaveLength(2);
+  });
+
+  it('fetches hls.js only when asked to or for an HLS source', async () => {
+    const hlsLoads = () => page.evaluate(() => window.hlsLoads);
+    await page.evaluate(() => {
+      window.hlsLoads = 0;
+      // Never settles: only the asking counts here.
+      window.makePlayer({ loadHls: () => (window.hlsLoads++, new Promise(() => {})) });
+    });
+    await call('setSource', `${station.url}/live.mp3`);
+    await call('play');
+    await soundAdvances();
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(await hlsLoads()).toBe(0);
+
+    await call('prepareHls');
+    await call('prepareHls');
+    expect(await hlsLoads()).toBe(1);
+    await call('setSource', `${station.url}/hls/master.m3u8`);
+    await waitFor('hls.js to be asked for', hlsLoads, (n) => n === 2, 2000);
   });
 });
 

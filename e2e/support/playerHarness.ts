@@ -26,7 +26,7 @@ export interface HarnessState {
   readonly behindLiveMs: number;
 }
 
-export type HarnessCommand = 'setSource' | 'play' | 'pause' | 'stop';
+export type HarnessCommand = 'setSource' | 'play' | 'pause' | 'stop' | 'prepareHls';
 
 export interface Harness {
   readonly player: WebStreamPlayer;
@@ -42,6 +42,8 @@ declare global {
   interface Window {
     makePlayer(options?: WebStreamPlayerOptions): Harness;
     harness: Harness;
+    /** Counts calls of a test's own hls.js loader. */
+    hlsLoads: number;
   }
 }
 
