@@ -279,6 +279,18 @@ describe('the web stream player in Chromium', () => {
     expect(warnings).toHaveLength(2);
   });
 
+  it('drops progressive audio long behind the play head', async () => {
+    await page.evaluate(() => {
+      window.makePlayer({ keepBehindS: 2 });
+    });
+    await call('setSource', `${station.url}/live.mp3`);
+    await call('play');
+    await waitFor('9 s of playing', state, (s) => s.playing && s.currentTime >= 9, 20_000);
+    const now = await state();
+    expect(now.bufferedFrom).not.toBeNull();
+    expect(now.currentTime - (now.bufferedFrom as number)).toBeLessThan(5);
+  }, 30_000);
+
   it('fetches hls.js only when asked to or for an HLS source', async () => {
     const hlsLoads = () => page.evaluate(() => window.hlsLoads);
     await page.evaluate(() => {

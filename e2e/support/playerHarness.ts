@@ -24,6 +24,8 @@ export interface HarnessState {
   readonly position: number;
   readonly bufferedPosition: number;
   readonly behindLiveMs: number;
+  /** Seconds: where the element's buffered audio begins, or null with none. */
+  readonly bufferedFrom: number | null;
 }
 
 export type HarnessCommand = 'setSource' | 'play' | 'pause' | 'stop' | 'prepareHls';
@@ -85,6 +87,7 @@ window.makePlayer = (options) => {
         position: player.position,
         bufferedPosition: player.bufferedPosition,
         behindLiveMs: player.behindLiveMs,
+        bufferedFrom: el.buffered.length > 0 ? el.buffered.start(0) : null,
       };
     },
   };

@@ -20,6 +20,8 @@ export interface WebStreamPlayerOptions {
   mediaSource?: boolean;
   /** While nothing plays, read this much of a progressive stream ahead, then let it go. */
   idleReadS?: number;
+  /** Seconds of a progressive stream kept behind the play head; older audio is dropped. */
+  keepBehindS?: number;
   /** Playing with no progress for this long shows as buffering. */
   stallMs?: number;
   /** A load that has not produced anything playable by then fails. */
@@ -61,8 +63,6 @@ const hlsConfig = {
 const LIVE_MARGIN_S = 2;
 /** ...once it lags by more than this. */
 const CATCH_UP_ABOVE_S = 3;
-/** Audio kept behind the play head of a progressive stream. */
-const KEEP_BEHIND_S = 30;
 /** Playing with the feed's connection gone and no progress for this long: the stream is over. */
 const LOST_STREAM_MS = 4000;
 
@@ -133,6 +133,7 @@ export class WebStreamPlayer implements StreamPlayer {
   private hlsFetched = false;
   private readonly mediaSource: boolean;
   private readonly idleReadS: number;
+  private readonly keepBehindS: number;
   private lastTime = 0;
   private progressAt = 0;
   /** Since when a loaded source has waited without playing; null otherwise. */
@@ -146,6 +147,7 @@ export class WebStreamPlayer implements StreamPlayer {
     this.deadStreamMs = options.deadStreamMs ?? 20_000;
     this.mediaSource = options.mediaSource ?? true;
     this.idleReadS = options.idleReadS ?? 15;
+    this.keepBehindS = options.keepBehindS ?? 30;
     this.stallMs = options.stallMs ?? 2000;
     this.loadTimeoutMs = options.loadTimeoutMs ?? 10_000;
     this.waitingDebounceMs = options.waitingDebounceMs ?? 250;
@@ -314,7 +316,7 @@ export class WebStreamPlayer implements StreamPlayer {
           },
           fail: (error) => this.fail(attempt, error),
         },
-        { idleAheadS: this.idleReadS, keepBehindS: KEEP_BEHIND_S, reconnects: 3 },
+        { idleAheadS: this.idleReadS, keepBehindS: this.keepBehindS, reconnects: 3 },
       );
       attempt.feed = feed;
       feed.start();
