@@ -220,7 +220,7 @@ export class ProgressiveFeed {
       response = await fetch(this.uri, { signal: abort.signal, cache: 'no-store' });
     } catch (error) {
       if (this.closed) return;
-      const why = `fetch refused or failed (${describe(error)})`;
+      const why = `fetch refused or failed (${describeError(error)})`;
       if (first) this.hooks.fallback(why);
       else this.lost();
       return;
@@ -244,7 +244,7 @@ export class ProgressiveFeed {
         await this.openSource(MIME[format]);
       } catch (error) {
         abort.abort();
-        if (!this.closed) this.hooks.fallback(`MSE failed (${describe(error)})`);
+        if (!this.closed) this.hooks.fallback(`MSE failed (${describeError(error)})`);
         return;
       }
       if (this.closed) return;
@@ -377,12 +377,12 @@ export class ProgressiveFeed {
         this.source.endOfStream();
       }
     } catch (error) {
-      this.hooks.fail(new Error(`MSE append failed (${describe(error)})`));
+      this.hooks.fail(new Error(`MSE append failed (${describeError(error)})`));
     }
   }
 }
 
-export function describe(error: unknown): string {
+export function describeError(error: unknown): string {
   if (error instanceof Error) return `${error.name}: ${error.message}`;
   return String(error);
 }

@@ -2,7 +2,7 @@ import type HlsType from 'hls.js';
 import { Subject } from 'rxjs';
 
 import type { MediaItem, ProcessingPhase } from '../session';
-import { describe, ProgressiveFeed } from './progressiveStream.web';
+import { describeError, ProgressiveFeed } from './progressiveStream.web';
 import { SourceSupersededError, type PlaybackEvent, type StreamPlayer } from './types';
 
 export type HlsClass = typeof HlsType;
@@ -290,7 +290,9 @@ export class WebStreamPlayer implements StreamPlayer {
         const hls = new Hls(hlsConfig);
         attempt.hls = hls;
         hls.on(Hls.Events.ERROR, (_event, data) => {
-          if (data.fatal) this.fail(attempt, new Error(`HLS ${data.type}: ${data.details}`));
+          if (!data.fatal) return;
+          const status = data.response?.code ? ` (HTTP ${data.response.code})` : '';
+          this.fail(attempt, new Error(`HLS ${data.type}: ${data.details}${status}`));
         });
         hls.attachMedia(el);
         hls.loadSource(attempt.uri);
@@ -390,7 +392,7 @@ export class WebStreamPlayer implements StreamPlayer {
         this.setState(this.phase, false);
         return;
       }
-      this.fail(attempt, new Error(`play() was refused (${describe(error)})`));
+      this.fail(attempt, new Error(`play() was refused (${describeError(error)})`));
     });
   }
 
