@@ -384,8 +384,9 @@ describe('the web stream player against Icecast behind nginx', () => {
     await soundAdvances();
     const before = (await events()).length;
 
+    // Longer than hls.js's own retries last, and than its buffer.
     await real.stopFront();
-    await new Promise((resolve) => setTimeout(resolve, 5000));
+    await new Promise((resolve) => setTimeout(resolve, 8000));
     await real.startFront();
     await soundAdvances();
     await new Promise((resolve) => setTimeout(resolve, 4000));

@@ -1,4 +1,5 @@
 import type HlsType from 'hls.js';
+import type { RetryConfig } from 'hls.js';
 import { Subject } from 'rxjs';
 
 import type { MediaItem, ProcessingPhase } from '../session';
@@ -30,12 +31,18 @@ export interface WebStreamPlayerOptions {
   waitingDebounceMs?: number;
 }
 
-// Enough retries to outlast an outage of about 20 s of the server in front of the playlists.
-const retry = {
-  maxNumRetry: 12,
+// Retries that outlast an outage of 25 s of the server in front of the playlists: 0.5, 1, then
+// every 2 s. hls.js by default gives up at once on a refused connection (status 0 while online);
+// retry that too, but not an answer that says the file is not there.
+const retry: RetryConfig = {
+  maxNumRetry: 14,
   retryDelayMs: 500,
   maxRetryDelayMs: 2000,
-  backoff: 'linear' as const,
+  backoff: 'exponential',
+  shouldRetry: (config, count, _timeout, response) => {
+    const status = response?.code ?? 0;
+    return count < (config?.maxNumRetry ?? 0) && !(status >= 400 && status < 500);
+  },
 };
 const loadPolicy = (maxLoadTimeMs: number) => ({
   default: {
