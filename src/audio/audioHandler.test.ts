@@ -1,5 +1,5 @@
 import type { SessionState } from './session';
-import { RadioAudioHandler, staleAfterMs } from './audioHandler';
+import { maxBehindLiveMs, RadioAudioHandler } from './audioHandler';
 import { buildStreamUrlTable } from '../config/streamUrls';
 import { liveItem } from './liveItem';
 import { FakeStreamPlayer } from './platform/FakeStreamPlayer';
@@ -30,13 +30,15 @@ async function playingOnMp3() {
 }
 
 describe('RadioAudioHandler', () => {
-  it('starts on "mp3" with the initial session state and loads the mp3 stream', () => {
-    const { handler, player } = setup();
+  it('starts on "mp3" and loads the mp3 stream, following the player from its first event', () => {
+    const { handler, player, states } = setup();
     expect(handler.quality.value).toBe('mp3');
     expect(handler.mediaItem.value).toBe(liveItem);
     expect(handler.queue.value).toEqual([]);
     expect(player.sources).toEqual([{ uri: mp3, tag: liveItem }]);
     expect(player.isLoading).toBe(true);
+    // Subscribed before the load began, so its loading event was published.
+    expect(states.map((s) => s.processingState)).toEqual(['loading']);
   });
 
   it('holds the initial session state until the player reports anything', () => {
@@ -117,7 +119,7 @@ describe('RadioAudioHandler', () => {
       expect(player.calls).toEqual(['setSource ' + aac, 'play', 'setSource ' + hls, 'play']);
     });
 
-    it('plays once per overlapping call that noted playing', async () => {
+    it('plays once, after the last of overlapping switches', async () => {
       const { handler, player } = await playingOnMp3();
       const calls = [
         handler.setQuality('aac'),
@@ -128,7 +130,28 @@ describe('RadioAudioHandler', () => {
       await Promise.all(calls);
       await settle();
       expect(player.currentSource).toBe(mp3);
-      expect(player.calls.filter((c) => c === 'play')).toHaveLength(3);
+      expect(player.calls).toEqual([
+        `setSource ${aac}`,
+        `setSource ${hls}`,
+        `setSource ${mp3}`,
+        'play',
+      ]);
+    });
+
+    it.each([
+      ['a pause', (h: RadioAudioHandler) => h.pause()],
+      ['a stop', (h: RadioAudioHandler) => h.stop()],
+    ])('does not play again after %s made while the switch loads', async (_name, request) => {
+      const { handler, player, latest } = await playingOnMp3();
+      const switched = handler.setQuality('hls');
+      await request(handler);
+      if (player.isLoading) player.finishLoad();
+      await switched;
+      await settle();
+      expect(player.calls.filter((c) => c === 'play')).toEqual([]);
+      expect(player.playing).toBe(false);
+      expect(latest().playing).toBe(false);
+      expect(handler.quality.value).toBe('hls');
     });
 
     it('keeps the new key when its stream fails and can switch back', async () => {
@@ -174,16 +197,15 @@ describe('RadioAudioHandler', () => {
     afterEach(() => jest.useRealTimers());
 
     it.each([
-      ['just loaded', 0, false],
-      ['loaded a moment ago', staleAfterMs - 1, false],
-      ['left unplayed for a while', staleAfterMs, true],
+      ['holding the live edge', 0, false],
+      ['a little behind live', maxBehindLiveMs, false],
+      ['further behind live', maxBehindLiveMs + 1, true],
     ])(
-      'plays a stream %s, loading it afresh only when it is stale',
-      async (_n, waitedMs, reloads) => {
-        jest.useFakeTimers({ now: 1_000_000 });
+      'plays a stream %s, loading it afresh only when it is too far behind',
+      async (_n, behind, reloads) => {
         const { handler, player, latest } = setup();
         player.finishLoad();
-        jest.setSystemTime(1_000_000 + waitedMs);
+        player.behindLiveMs = behind;
         player.calls.length = 0;
         await handler.play();
         expect(player.calls).toEqual(reloads ? [`setSource ${mp3}`, 'play'] : ['play']);
@@ -195,26 +217,6 @@ describe('RadioAudioHandler', () => {
       },
     );
 
-    it('loads afresh after a long pause, counted from the pause', async () => {
-      jest.useFakeTimers({ now: 1_000_000 });
-      const { handler, player } = setup();
-      player.finishLoad();
-      jest.setSystemTime(1_000_000 + 60_000);
-      await handler.play(); // stale since start-up: fresh load
-      player.finishLoad();
-      jest.setSystemTime(1_000_000 + 120_000); // played for a minute
-      await handler.pause();
-      jest.setSystemTime(1_000_000 + 120_000 + staleAfterMs - 1);
-      player.calls.length = 0;
-      await handler.play();
-      expect(player.calls).toEqual(['play']);
-      await handler.pause();
-      jest.setSystemTime(1_000_000 + 200_000);
-      player.calls.length = 0;
-      await handler.play();
-      expect(player.calls).toEqual([`setSource ${mp3}`, 'play']);
-    });
-
     it('does not mark itself playing when there is no stream address', async () => {
       const { handler, player, latest } = setup(buildStreamUrlTable(''));
       await handler.play();
@@ -224,28 +226,20 @@ describe('RadioAudioHandler', () => {
   });
 
   describe('stop', () => {
-    it('stops the player first and completes only after idle is published', async () => {
-      const { handler, player, states } = await playingOnMp3();
+    it('completes only after the player has stopped and idle is published', async () => {
+      const { handler, player, latest } = await playingOnMp3();
       player.enterPhase('buffering');
-      const order: string[] = [];
-      const originalStop = player.stop.bind(player);
-      player.stop = () => {
-        order.push('player stop');
-        return originalStop();
-      };
-      handler.sessionState.subscribe((s) => order.push(`state ${s.processingState}`));
-      order.length = 0;
+      // A player whose stop takes a while and reports nothing of its own.
+      let release!: () => void;
+      player.stop = () => new Promise<void>((resolve) => (release = resolve));
       let completed = false;
-      const done = handler.stop().then(() => {
-        completed = true;
-        order.push('stop completed');
-      });
+      const done = handler.stop().then(() => (completed = true));
+      await settle();
       expect(completed).toBe(false);
+      expect(latest().processingState).toBe('buffering');
+      release();
       await done;
-      expect(order[0]).toBe('player stop');
-      expect(order.at(-1)).toBe('stop completed');
-      expect(order.at(-2)).toBe('state idle');
-      expect(states.at(-1)).toMatchObject({ processingState: 'idle', playing: false });
+      expect(latest().processingState).toBe('idle');
     });
 
     it('is followed by a play of the current quality', async () => {

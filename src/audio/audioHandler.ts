@@ -1,9 +1,10 @@
 import { BehaviorSubject } from 'rxjs';
 
-import type { StreamUrlTable } from '../config/streamUrls';
+import { isQualityKey, type QualityKey, type StreamUrlTable } from '../config/streamUrls';
 import { BaseAudioHandler } from './baseAudioHandler';
 import { liveItem } from './liveItem';
 import { createStreamPlayer } from './platform/streamPlayer';
+import { ReconnectingPlayer } from './reconnectingPlayer';
 import type { StreamPlayer } from './platform/types';
 import { copySessionState, MediaControl, type SessionAction } from './session';
 
@@ -14,24 +15,30 @@ const allSystemActions: ReadonlySet<SessionAction> = new Set<SessionAction>([
 ]);
 
 /**
- * A live stream loaded but left unplayed this long would start that far behind the broadcast:
- * the player holds what it received when it stopped reading. Play then loads it afresh.
+ * A play that would start further behind the broadcast than this loads the stream afresh: a
+ * live listener expects to hear what is on air now, not what was on air when the app opened.
  */
-export const staleAfterMs = 5000;
+export const maxBehindLiveMs = 3000;
 
 /** The one object that plays the station. */
 export class RadioAudioHandler extends BaseAudioHandler {
   readonly player: StreamPlayer;
   readonly liveItem = liveItem;
   readonly streamUrls: StreamUrlTable;
-  readonly quality: BehaviorSubject<string>;
-  /** Since when the loaded stream has waited without playing; null while playing or loading. */
-  private waitingSince: number | null = null;
+  readonly quality: BehaviorSubject<QualityKey>;
+  /**
+   * Bumped by every request of the listener's: a switch plays again only when nothing was asked
+   * since it began, so a pause or stop made while it loads wins.
+   */
+  private requests = 0;
 
-  constructor(streamUrls: StreamUrlTable, player: StreamPlayer = createStreamPlayer()) {
+  constructor(
+    streamUrls: StreamUrlTable,
+    player: StreamPlayer = new ReconnectingPlayer(createStreamPlayer()),
+  ) {
     super();
     this.player = player;
-    this.quality = new BehaviorSubject('mp3');
+    this.quality = new BehaviorSubject<QualityKey>('mp3');
     this.streamUrls = streamUrls;
     this.mediaItem.next(liveItem);
     // Lives as long as the handler, which lives as long as the process.
@@ -40,9 +47,10 @@ export class RadioAudioHandler extends BaseAudioHandler {
   }
 
   override play(): Promise<void> {
+    this.requests += 1;
     // Without a stream address there is nothing to play, and "playing" would be shown over silence.
     if (this._currentUri() === null) return Promise.resolve();
-    if (this.waitingSince !== null && Date.now() - this.waitingSince >= staleAfterMs) {
+    if (this.player.behindLiveMs > maxBehindLiveMs) {
       // The player takes the play request once the fresh load is done.
       void this._loadCurrent();
     }
@@ -50,21 +58,31 @@ export class RadioAudioHandler extends BaseAudioHandler {
   }
 
   override pause(): Promise<void> {
+    this.requests += 1;
     return this.player.pause();
   }
 
   override async stop(): Promise<void> {
+    this.requests += 1;
     await this.player.stop();
     await super.stop();
   }
 
+  /** Takes any text: a key that names no stream is ignored. */
   async setQuality(key: string): Promise<void> {
-    if (!this.streamUrls.has(key)) return;
+    if (!isQualityKey(key) || !this.streamUrls.has(key)) return;
     if (key === this.quality.value) return;
     const wasPlaying = this.player.playing;
+    const request = ++this.requests;
     this.quality.next(key);
     await this._loadCurrent();
-    if (wasPlaying) void this.player.play();
+    // A later switch, pause or stop has the last word.
+    if (wasPlaying && request === this.requests) void this.player.play();
+  }
+
+  /** The listener may switch soon: fetch ahead what a switch needs. */
+  prepareQualitySwitch(): void {
+    this.player.prepareHls();
   }
 
   /** Loads the current quality's stream; every failure stays in here. */
@@ -91,8 +109,6 @@ export class RadioAudioHandler extends BaseAudioHandler {
 
   _broadcastState(): void {
     const playing = this.player.playing;
-    if (playing || this.player.processingPhase !== 'ready') this.waitingSince = null;
-    else this.waitingSince ??= Date.now();
     this.sessionState.next(
       copySessionState(this.sessionState.value, {
         controls: playing

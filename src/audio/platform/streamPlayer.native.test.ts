@@ -329,6 +329,19 @@ describe('ExpoStreamPlayer', () => {
       expect(shown().slice(1)).toEqual(['idle/true', 'loading/true']);
     });
 
+    it('counts how long a loaded stream has waited unplayed as its distance behind live', async () => {
+      const { player } = await loaded();
+      now += 4000;
+      expect(player.behindLiveMs).toBe(4000);
+      await player.play();
+      expect(player.behindLiveMs).toBe(0);
+      await player.pause();
+      now += 1500;
+      expect(player.behindLiveMs).toBe(1500);
+      await player.stop();
+      expect(player.behindLiveMs).toBe(0);
+    });
+
     it('rejects a load that a stop cuts short', async () => {
       const { player, load } = await loading();
       await player.stop();

@@ -107,7 +107,7 @@ describe('NowPlayingPage', () => {
     fireEvent.press(screen.getByText('Hemat'));
     expect(setQuality).toHaveBeenLastCalledWith('aac');
     expect(setQuality).toHaveBeenCalledTimes(3);
-    act(() => handler.quality.next('unknown'));
+    act(() => handler.quality.next('unknown' as never));
     expect(selectedChip()).toEqual([]);
   });
 

@@ -1,0 +1,204 @@
+import { Subject, type Subscription } from 'rxjs';
+
+import type { PlaybackEvent, StreamPlayer } from './platform/types';
+import type { MediaItem, ProcessingPhase } from './session';
+
+export interface ReconnectOptions {
+  /**
+   * Waits before each reconnect after a failure, in order; the last one repeats. Short enough
+   * that audio is back soon after the station is, long enough not to hammer it.
+   */
+  delaysMs?: readonly number[];
+  /** Reconnecting gives up this long after the failure that started it. */
+  windowMs?: number;
+  /** Playing this long again counts as recovered: the next failure starts a new window. */
+  healthyAfterMs?: number;
+  clock?: () => number;
+}
+
+const defaultDelaysMs = [0, 500, 1000, 2000];
+const defaultWindowMs = 60_000;
+const defaultHealthyAfterMs = 10_000;
+
+/**
+ * Wraps a platform's player and reconnects by itself when the stream fails while the listener
+ * wants it playing: at once, then after growing waits, for up to a minute, showing loading all
+ * the while; then it gives up to idle and not playing, as a plain failure would.
+ *
+ * A failure is the inner player ending idle and not playing while it was wanted playing. Only a
+ * play asks for playback; a pause, a stop or a pause from the system (notification, headset)
+ * ends the wish, so nothing is retried after them. A pause, stop, new source or play cancels a
+ * pending reconnect.
+ */
+export class ReconnectingPlayer implements StreamPlayer {
+  readonly playbackEvents = new Subject<PlaybackEvent>();
+
+  private wanted = false;
+  private innerEvents = 0;
+  /** Since when the current run of failures lasts; null while nothing is being recovered. */
+  private failingSince: number | null = null;
+  private failures = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private healthyTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly delaysMs: readonly number[];
+  private readonly windowMs: number;
+  private readonly healthyAfterMs: number;
+  private readonly clock: () => number;
+  private readonly subscription: Subscription;
+
+  constructor(
+    readonly inner: StreamPlayer,
+    options: ReconnectOptions = {},
+  ) {
+    this.delaysMs = options.delaysMs ?? defaultDelaysMs;
+    this.windowMs = options.windowMs ?? defaultWindowMs;
+    this.healthyAfterMs = options.healthyAfterMs ?? defaultHealthyAfterMs;
+    this.clock = options.clock ?? (() => Date.now());
+    this.subscription = inner.playbackEvents.subscribe(() => this.onInnerEvent());
+  }
+
+  /** Whether a reconnect is under way: between a failure and recovery, a give-up or a cancel. */
+  get reconnecting(): boolean {
+    return this.failingSince !== null;
+  }
+
+  get playing(): boolean {
+    return this.reconnecting || this.inner.playing;
+  }
+
+  get processingPhase(): ProcessingPhase {
+    return this.reconnecting && this.inner.processingPhase === 'idle'
+      ? 'loading'
+      : this.inner.processingPhase;
+  }
+
+  get position(): number {
+    return this.inner.position;
+  }
+
+  get bufferedPosition(): number {
+    return this.inner.bufferedPosition;
+  }
+
+  get speed(): number {
+    return this.inner.speed;
+  }
+
+  get behindLiveMs(): number {
+    return this.inner.behindLiveMs;
+  }
+
+  prepareHls(): void {
+    this.inner.prepareHls();
+  }
+
+  setSource(uri: string, tag: MediaItem): Promise<void> {
+    // A new source is a fresh start; whoever set it decides whether it plays.
+    this.cancel();
+    return this.inner.setSource(uri, tag);
+  }
+
+  play(): Promise<void> {
+    const wasReconnecting = this.reconnecting;
+    this.cancel();
+    this.wanted = true;
+    if (wasReconnecting && this.inner.playing) {
+      // A reconnect is loading right now; it goes on as the listener's own play.
+      return Promise.resolve();
+    }
+    return this.inner.play();
+  }
+
+  pause(): Promise<void> {
+    const wasReconnecting = this.reconnecting;
+    this.wanted = false;
+    this.cancel();
+    const seen = this.innerEvents;
+    const paused = this.inner.pause();
+    // Between two reconnects the inner player is idle already and has nothing to say.
+    if (wasReconnecting && this.innerEvents === seen) this.emit();
+    return paused;
+  }
+
+  stop(): Promise<void> {
+    this.wanted = false;
+    this.cancel();
+    return this.inner.stop();
+  }
+
+  /** Ends the wrapper's own work; the inner player stays as it is. */
+  dispose(): void {
+    this.cancel();
+    this.subscription.unsubscribe();
+  }
+
+  private onInnerEvent(): void {
+    this.innerEvents += 1;
+    const inner = this.inner;
+    if (this.wanted && !inner.playing && inner.processingPhase === 'idle') {
+      this.onFailure();
+    } else if (inner.playing && inner.processingPhase === 'ready') {
+      this.wanted = true;
+      this.onPlaying();
+    } else if (!inner.playing && !this.reconnecting) {
+      // Paused by the system: the listener no longer wants it playing.
+      this.wanted = false;
+    }
+    this.emit();
+  }
+
+  private onFailure(): void {
+    clearTimeout(this.healthyTimer);
+    this.healthyTimer = undefined;
+    const now = this.clock();
+    this.failingSince ??= now;
+    const delay = this.delaysMs[Math.min(this.failures, this.delaysMs.length - 1)] ?? 0;
+    if (now + delay - this.failingSince >= this.windowMs) {
+      this.giveUp();
+      return;
+    }
+    this.failures += 1;
+    clearTimeout(this.retryTimer);
+    // Never inside the inner player's own event: it may still be settling its state.
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      if (this.reconnecting && this.wanted) void this.inner.play().catch(() => {});
+    }, delay);
+  }
+
+  private onPlaying(): void {
+    if (this.failingSince === null && this.failures === 0) return;
+    // Sounding again: shown as the inner player's own state from now on.
+    this.failingSince = null;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    if (this.healthyTimer !== undefined) return;
+    this.healthyTimer = setTimeout(() => {
+      this.healthyTimer = undefined;
+      this.failures = 0;
+    }, this.healthyAfterMs);
+  }
+
+  private giveUp(): void {
+    this.wanted = false;
+    this.cancel();
+  }
+
+  private cancel(): void {
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    clearTimeout(this.healthyTimer);
+    this.healthyTimer = undefined;
+    this.failingSince = null;
+    this.failures = 0;
+  }
+
+  private emit(): void {
+    this.playbackEvents.next({
+      processingState: this.processingPhase,
+      playing: this.playing,
+      position: this.position,
+      bufferedPosition: this.bufferedPosition,
+    });
+  }
+}
