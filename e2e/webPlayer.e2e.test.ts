@@ -6,6 +6,7 @@ import { waitFor as waitUntil } from './support/app';
 import { launchChromium } from './support/browser';
 import { bundleForBrowser } from './support/bundle';
 import type { HarnessCommand, HarnessEvent, HarnessState } from './support/playerHarness';
+import { startRealStation, type RealStation } from './support/realStation';
 import { scriptPage, startStaticServer, type StaticServer } from './support/staticServer';
 import { startTcpProxy, type TcpProxy } from './support/tcpProxy';
 
@@ -16,6 +17,7 @@ let server: StaticServer;
 let browser: Browser;
 let proxy: TcpProxy;
 let page: Page;
+let warnings: string[];
 
 beforeAll(async () => {
   const [started, script] = await Promise.all([
@@ -39,6 +41,10 @@ beforeEach(async () => {
   proxy.mode = 'pass';
   const context = await browser.newContext();
   page = await context.newPage();
+  warnings = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning') warnings.push(message.text());
+  });
   await page.goto(server.url);
   await page.evaluate(() => {
     window.makePlayer();
@@ -99,25 +105,19 @@ const phaseRuns = (log: readonly HarnessEvent[]) =>
   log.map((e) => e.phase).filter((phase, i, all) => i === 0 || all[i - 1] !== phase);
 
 describe('the web stream player in Chromium', () => {
-  const progressive = (path: string) => (src: string) => src === station.url + path;
+  // Every stream reaches the element through Media Source Extensions, hence a blob: source.
   it.each([
-    ['MP3', '/live.mp3', '/live.mp3', progressive('/live.mp3')],
-    ['AAC', '/live.aac', '/live.aac', progressive('/live.aac')],
-    // hls.js feeds the element through Media Source Extensions, hence a blob: source.
-    [
-      'HLS',
-      '/hls/master.m3u8?via=e2e',
-      '/hls/master.m3u8',
-      (src: string) => src.startsWith('blob:'),
-    ],
-  ])('plays the %s stream and publishes loading, then ready', async (_name, path, mount, isSrc) => {
+    ['MP3', '/live.mp3', '/live.mp3'],
+    ['AAC', '/live.aac', '/live.aac'],
+    ['HLS', '/hls/master.m3u8?via=e2e', '/hls/master.m3u8'],
+  ])('plays the %s stream and publishes loading, then ready', async (_name, path, mount) => {
     await call('setSource', station.url + path);
     await call('play');
     await soundAdvances();
     expect(await loads()).toEqual(['resolved']);
     expect(listenerIds(mount).length).toBeGreaterThan(0);
     const now = await state();
-    expect([now.src, isSrc(now.src)]).toEqual([now.src, true]);
+    expect(now.src).toMatch(/^blob:/);
     expect(now.position).toBeCloseTo(now.currentTime * 1000, -1);
     expect(now.bufferedPosition).toBeGreaterThanOrEqual(now.position);
 
@@ -135,6 +135,7 @@ describe('the web stream player in Chromium', () => {
 
   it('silences a superseded source and lets its connection go', async () => {
     const before = listenerIds('/live.mp3');
+    const aacBefore = listenerIds('/live.aac');
     await call('setSource', `${station.url}/live.mp3`);
     await call('play');
     await soundAdvances();
@@ -155,7 +156,8 @@ describe('the web stream player in Chromium', () => {
     expect(settled[0]).toBe('resolved');
     expect(settled[1]).toMatch(/^rejected SourceSupersededError/);
     expect(settled[2]).toBe('resolved');
-    expect((await state()).src).toBe(`${station.url}/live.aac`);
+    await newListener('/live.aac', aacBefore);
+    expect(listenerIds('/live.mp3')).not.toContain(mp3Listener);
   });
 
   it('releases the stream on stop and loads it again on play', async () => {
@@ -183,9 +185,10 @@ describe('the web stream player in Chromium', () => {
     expect(phaseRuns(sinceStop).slice(0, 3)).toEqual(['idle', 'loading', 'ready']);
   });
 
-  // Chromium reconnects a dropped progressive stream by itself, so a station that drops its
+  // The player reconnects a dropped progressive stream by itself, so a station that drops its
   // listeners only kills the stream when it also turns them away or hangs. Either way the
-  // buffered audio plays out first, then the player gives up after 8 s without progress.
+  // buffered audio plays out first; a refused reconnect ends it then, a hung connection after
+  // 20 s without progress (a shorter network stall must not end it).
   it.each([
     [
       'drops it and turns it away',
@@ -195,7 +198,7 @@ describe('the web stream player in Chromium', () => {
       },
       15_000,
     ],
-    ['hangs', () => (proxy.mode = 'freeze'), 20_000],
+    ['hangs', () => (proxy.mode = 'freeze'), 40_000],
   ])(
     'ends idle and not playing when the station %s, and plays again after',
     async (_name, fail, withinMs) => {
@@ -222,7 +225,24 @@ describe('the web stream player in Chromium', () => {
       await call('play');
       await soundAdvances();
     },
+    60_000,
   );
+
+  it('plays on through a network stall of 15 s, buffering meanwhile', async () => {
+    await call('setSource', `${proxy.url}/live.mp3`);
+    await call('play');
+    await soundAdvances();
+    const stalledAt = (await events()).length;
+
+    proxy.mode = 'hold';
+    await new Promise((resolve) => setTimeout(resolve, 15_000));
+    expect(await state()).toMatchObject({ phase: 'buffering', playing: true });
+    proxy.mode = 'pass';
+    await soundAdvances();
+    const since = (await events()).slice(stalledAt);
+    expect(since.filter((e) => !e.playing || e.phase === 'idle')).toEqual([]);
+    expect(warnings).toEqual([]);
+  }, 40_000);
 
   it('plays on, truthfully, when the station drops it and takes it straight back', async () => {
     await call('setSource', `${station.url}/live.mp3`);
@@ -244,6 +264,9 @@ describe('the web stream player in Chromium', () => {
     expect((await loads())[0]).toMatch(/^rejected /);
     expect(await state()).toMatchObject({ phase: 'idle', playing: false });
 
+    // Said once, with the address and the reason.
+    expect(warnings).toEqual([expect.stringMatching(/\/missing\.mp3 failed: HTTP 404/)]);
+
     const missing = (path: string) => station.recentRequests().filter((p) => p === path).length;
     const tries = missing('/missing.mp3');
     await call('play');
@@ -253,5 +276,123 @@ describe('the web stream player in Chromium', () => {
       (n) => n > tries,
     );
     await waitFor('the player to give up again', state, (s) => !s.playing && s.phase === 'idle');
+    expect(warnings).toHaveLength(2);
   });
+
+  it('drops progressive audio long behind the play head', async () => {
+    await page.evaluate(() => {
+      window.makePlayer({ keepBehindS: 2 });
+    });
+    await call('setSource', `${station.url}/live.mp3`);
+    await call('play');
+    await waitFor('9 s of playing', state, (s) => s.playing && s.currentTime >= 9, 20_000);
+    const now = await state();
+    expect(now.bufferedFrom).not.toBeNull();
+    expect(now.currentTime - (now.bufferedFrom as number)).toBeLessThan(5);
+  }, 30_000);
+
+  it('fetches hls.js only when asked to or for an HLS source', async () => {
+    const hlsLoads = () => page.evaluate(() => window.hlsLoads);
+    await page.evaluate(() => {
+      window.hlsLoads = 0;
+      // Never settles: only the asking counts here.
+      window.makePlayer({ loadHls: () => (window.hlsLoads++, new Promise(() => {})) });
+    });
+    await call('setSource', `${station.url}/live.mp3`);
+    await call('play');
+    await soundAdvances();
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(await hlsLoads()).toBe(0);
+
+    await call('prepareHls');
+    await call('prepareHls');
+    expect(await hlsLoads()).toBe(1);
+    await call('setSource', `${station.url}/hls/master.m3u8`);
+    await waitFor('hls.js to be asked for', hlsLoads, (n) => n === 2, 2000);
+  });
+});
+
+describe('the web stream player against Icecast behind nginx', () => {
+  let real: RealStation;
+
+  beforeAll(async () => {
+    real = await startRealStation();
+  }, 60_000);
+
+  afterAll(async () => {
+    await real?.stop();
+  });
+
+  const audience = () => real.audience();
+
+  // Icecast's burst starts at an arbitrary byte; a false sync word there used to break AAC.
+  it.each([['MP3', '/live.mp3'] as const, ['AAC', '/live.aac'] as const])(
+    'starts every fresh %s connection',
+    async (_name, mount) => {
+      for (let run = 0; run < 12; run++) {
+        await page.evaluate(() => {
+          window.makePlayer();
+        });
+        await call('setSource', real.baseUrl + mount);
+        await call('play');
+        await soundAdvances();
+        expect([run, await loads()]).toEqual([run, ['resolved']]);
+      }
+      await call('stop');
+    },
+    120_000,
+  );
+
+  it('lets an idle load go, near live until then, and plays afresh after', async () => {
+    await page.evaluate(() => {
+      window.makePlayer();
+    });
+    await call('setSource', `${real.baseUrl}/live.mp3`);
+    await waitFor('the load', loads, (settled) => settled[0] !== null);
+    expect(await loads()).toEqual(['resolved']);
+    expect(await audience()).toEqual(['/live.mp3']);
+
+    // A tap now would jump near the end of what has come in.
+    await new Promise((resolve) => setTimeout(resolve, 6000));
+    const waiting = await state();
+    expect(waiting).toMatchObject({ phase: 'ready', playing: false });
+    expect(waiting.behindLiveMs).toBeGreaterThan(0);
+    expect(waiting.behindLiveMs).toBeLessThanOrEqual(3000);
+
+    await waitFor('the idle listener to leave', audience, (a) => a.length === 0, 25_000);
+    // Play would connect afresh now.
+    expect(await state()).toMatchObject({ phase: 'ready', playing: false, behindLiveMs: 0 });
+
+    await call('play');
+    await soundAdvances();
+    expect(await audience()).toEqual(['/live.mp3']);
+    await call('stop');
+  }, 60_000);
+
+  it('plays a station that sends no CORS headers through the element itself', async () => {
+    const uri = `${real.icecastUrl}/live.aac`;
+    await call('setSource', uri);
+    await call('play');
+    await soundAdvances();
+    expect((await state()).src).toBe(uri);
+    await call('stop');
+  });
+
+  it('plays HLS on through an outage of the front server of a few seconds', async () => {
+    await call('setSource', `${real.baseUrl}/hls/master.m3u8`);
+    await call('play');
+    await soundAdvances();
+    const before = (await events()).length;
+
+    await real.stopFront();
+    await new Promise((resolve) => setTimeout(resolve, 5000));
+    await real.startFront();
+    await soundAdvances();
+    await new Promise((resolve) => setTimeout(resolve, 4000));
+    await soundAdvances();
+    expect((await events()).slice(before).filter((e) => !e.playing || e.phase === 'idle')).toEqual(
+      [],
+    );
+    await call('stop');
+  }, 60_000);
 });

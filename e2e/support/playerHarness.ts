@@ -23,9 +23,12 @@ export interface HarnessState {
   /** Milliseconds, as the player reports them. */
   readonly position: number;
   readonly bufferedPosition: number;
+  readonly behindLiveMs: number;
+  /** Seconds: where the element's buffered audio begins, or null with none. */
+  readonly bufferedFrom: number | null;
 }
 
-export type HarnessCommand = 'setSource' | 'play' | 'pause' | 'stop';
+export type HarnessCommand = 'setSource' | 'play' | 'pause' | 'stop' | 'prepareHls';
 
 export interface Harness {
   readonly player: WebStreamPlayer;
@@ -41,10 +44,14 @@ declare global {
   interface Window {
     makePlayer(options?: WebStreamPlayerOptions): Harness;
     harness: Harness;
+    /** Counts calls of a test's own hls.js loader. */
+    hlsLoads: number;
   }
 }
 
 window.makePlayer = (options) => {
+  // One player at a time: a new one silences the last.
+  void window.harness?.player.stop();
   const player = new WebStreamPlayer(options);
   const started = performance.now();
   const events: HarnessEvent[] = [];
@@ -79,6 +86,8 @@ window.makePlayer = (options) => {
         src: el.src,
         position: player.position,
         bufferedPosition: player.bufferedPosition,
+        behindLiveMs: player.behindLiveMs,
+        bufferedFrom: el.buffered.length > 0 ? el.buffered.start(0) : null,
       };
     },
   };

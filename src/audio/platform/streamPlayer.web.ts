@@ -2,6 +2,7 @@ import type HlsType from 'hls.js';
 import { Subject } from 'rxjs';
 
 import type { MediaItem, ProcessingPhase } from '../session';
+import { describe, ProgressiveFeed } from './progressiveStream.web';
 import { SourceSupersededError, type PlaybackEvent, type StreamPlayer } from './types';
 
 export type HlsClass = typeof HlsType;
@@ -10,8 +11,17 @@ export interface WebStreamPlayerOptions {
   /** Makes the one audio element the player uses for its whole life. */
   createElement?: () => HTMLAudioElement;
   loadHls?: () => Promise<HlsClass>;
-  /** Playing with no progress for this long means the station has dropped us. */
+  /**
+   * Playing with no progress for this long means the station has dropped us. Long enough to
+   * ride out a network stall that a plain element survives.
+   */
   deadStreamMs?: number;
+  /** Read progressive streams with fetch into Media Source Extensions where the browser can. */
+  mediaSource?: boolean;
+  /** While nothing plays, read this much of a progressive stream ahead, then let it go. */
+  idleReadS?: number;
+  /** Seconds of a progressive stream kept behind the play head; older audio is dropped. */
+  keepBehindS?: number;
   /** Playing with no progress for this long shows as buffering. */
   stallMs?: number;
   /** A load that has not produced anything playable by then fails. */
@@ -19,6 +29,22 @@ export interface WebStreamPlayerOptions {
   /** Chrome fires a `waiting` right after `play()` even when data is there; wait this out. */
   waitingDebounceMs?: number;
 }
+
+// Enough retries to outlast an outage of about 20 s of the server in front of the playlists.
+const retry = {
+  maxNumRetry: 12,
+  retryDelayMs: 500,
+  maxRetryDelayMs: 2000,
+  backoff: 'linear' as const,
+};
+const loadPolicy = (maxLoadTimeMs: number) => ({
+  default: {
+    maxTimeToFirstByteMs: 8000,
+    maxLoadTimeMs,
+    timeoutRetry: retry,
+    errorRetry: retry,
+  },
+});
 
 // Live radio: stay a few segments behind the edge and never chase low latency.
 const hlsConfig = {
@@ -28,9 +54,26 @@ const hlsConfig = {
   maxBufferLength: 30,
   backBufferLength: 30,
   enableWorker: true,
+  manifestLoadPolicy: loadPolicy(10_000),
+  playlistLoadPolicy: loadPolicy(10_000),
+  fragLoadPolicy: loadPolicy(20_000),
 };
 
+/** A play starts at most this far behind the end of what the feed has received... */
+const LIVE_MARGIN_S = 2;
+/** ...once it lags by more than this. */
+const CATCH_UP_ABOVE_S = 3;
+/** Playing with the feed's connection gone and no progress for this long: the stream is over. */
+const LOST_STREAM_MS = 4000;
+
 const HAVE_FUTURE_DATA = 3;
+
+const mediaErrors: Record<number, string> = {
+  1: 'aborted',
+  2: 'network error',
+  3: 'decode error',
+  4: 'refused or not supported',
+};
 
 interface Load {
   readonly resolve: () => void;
@@ -41,6 +84,10 @@ interface Load {
 interface Attempt {
   readonly uri: string;
   hls: HlsType | null;
+  /** Null for HLS and for progressive streams played with `src=`. */
+  feed: ProgressiveFeed | null;
+  /** Why fetch was not used, kept for the warning if the element fails too. */
+  fallbackWhy: string | null;
   loaded: boolean;
   load: Load | null;
   timer: ReturnType<typeof setTimeout> | undefined;
@@ -83,7 +130,10 @@ export class WebStreamPlayer implements StreamPlayer {
   private readonly waitingDebounceMs: number;
   private waitingTimer: ReturnType<typeof setTimeout> | undefined;
   private watchTimer: ReturnType<typeof setInterval> | undefined;
-  private hlsWarmed = false;
+  private hlsFetched = false;
+  private readonly mediaSource: boolean;
+  private readonly idleReadS: number;
+  private readonly keepBehindS: number;
   private lastTime = 0;
   private progressAt = 0;
   /** Since when a loaded source has waited without playing; null otherwise. */
@@ -94,7 +144,10 @@ export class WebStreamPlayer implements StreamPlayer {
     // No crossOrigin: a station without CORS headers must still play.
     this.element.preload = 'auto';
     this.loadHls = options.loadHls ?? importHls;
-    this.deadStreamMs = options.deadStreamMs ?? 6000;
+    this.deadStreamMs = options.deadStreamMs ?? 20_000;
+    this.mediaSource = options.mediaSource ?? true;
+    this.idleReadS = options.idleReadS ?? 15;
+    this.keepBehindS = options.keepBehindS ?? 30;
     this.stallMs = options.stallMs ?? 2000;
     this.loadTimeoutMs = options.loadTimeoutMs ?? 10_000;
     this.waitingDebounceMs = options.waitingDebounceMs ?? 250;
@@ -131,11 +184,25 @@ export class WebStreamPlayer implements StreamPlayer {
   }
 
   get behindLiveMs(): number {
-    return this.waitingSince === null ? 0 : Date.now() - this.waitingSince;
+    if (this._playing || this.phase !== 'ready') return 0;
+    const feed = this.current?.feed;
+    if (feed == null) return this.waitingSince === null ? 0 : Date.now() - this.waitingSince;
+    // Play connects afresh after the feed has let go.
+    if (feed.letGo) return 0;
+    const ahead = feed.aheadS;
+    const startsBehindS = ahead > CATCH_UP_ABOVE_S ? LIVE_MARGIN_S : ahead;
+    // Data stopped arriving: the live edge has moved on without us.
+    const silentMs = Math.max(0, Date.now() - feed.lastDataAt - 1000);
+    return Math.round(startsBehindS * 1000 + silentMs);
   }
 
   prepareHls(): void {
-    this.warmHls();
+    if (this.hlsFetched) return;
+    this.hlsFetched = true;
+    this.loadHls().catch(() => {
+      // Tried again when an HLS source is set.
+      this.hlsFetched = false;
+    });
   }
 
   setSource(uri: string, _tag: MediaItem): Promise<void> {
@@ -148,7 +215,10 @@ export class WebStreamPlayer implements StreamPlayer {
     this._playing = true;
     this.emit();
     const attempt = this.current;
-    if (attempt?.loaded) {
+    if (attempt?.feed?.letGo) {
+      // The idle feed let its connection go: what it holds is stale.
+      this.beginLoad().catch(() => {});
+    } else if (attempt?.loaded) {
       this.startElement(attempt);
     } else if (attempt === null && this.source !== null) {
       // Stopped, failed or dropped before: load the same source again.
@@ -185,6 +255,8 @@ export class WebStreamPlayer implements StreamPlayer {
     const attempt: Attempt = {
       uri: this.source as string,
       hls: null,
+      feed: null,
+      fallbackWhy: null,
       loaded: false,
       load: null,
       timer: undefined,
@@ -196,7 +268,7 @@ export class WebStreamPlayer implements StreamPlayer {
       attempt.load = { resolve, reject };
     });
     attempt.timer = setTimeout(
-      () => this.fail(attempt, new Error(`loading ${attempt.uri} timed out`)),
+      () => this.fail(attempt, new Error(`timed out after ${this.loadTimeoutMs} ms`)),
       this.loadTimeoutMs,
     );
     void this.attach(attempt);
@@ -209,6 +281,7 @@ export class WebStreamPlayer implements StreamPlayer {
       let Hls: HlsClass | null = null;
       try {
         Hls = await this.loadHls();
+        this.hlsFetched = true;
       } catch {
         // Without hls.js the browser's own HLS is the only chance left.
       }
@@ -223,6 +296,31 @@ export class WebStreamPlayer implements StreamPlayer {
         hls.loadSource(attempt.uri);
         return;
       }
+    } else if (
+      this.mediaSource &&
+      typeof fetch === 'function' &&
+      typeof MediaSource === 'function'
+    ) {
+      const feed = new ProgressiveFeed(
+        el,
+        attempt.uri,
+        {
+          wanted: () => this._playing && attempt === this.current,
+          fallback: (why) => {
+            if (attempt !== this.current) return;
+            feed.close();
+            attempt.feed = null;
+            attempt.fallbackWhy = why;
+            el.src = attempt.uri;
+            el.load();
+          },
+          fail: (error) => this.fail(attempt, error),
+        },
+        { idleAheadS: this.idleReadS, keepBehindS: this.keepBehindS, reconnects: 3 },
+      );
+      attempt.feed = feed;
+      feed.start();
+      return;
     }
     el.src = attempt.uri;
     el.load();
@@ -238,6 +336,7 @@ export class WebStreamPlayer implements StreamPlayer {
       attempt.load = null;
       attempt.hls?.destroy();
       attempt.hls = null;
+      attempt.feed?.close();
     }
     const el = this.element;
     el.pause();
@@ -255,26 +354,22 @@ export class WebStreamPlayer implements StreamPlayer {
     this.emit();
     load.resolve();
     if (this._playing) this.startElement(attempt);
-    this.warmHls();
-  }
-
-  /** Fetches hls.js once the first stream is up, so that a switch to HLS does not wait for it. */
-  private warmHls(): void {
-    if (this.hlsWarmed) return;
-    this.hlsWarmed = true;
-    setTimeout(() => void this.loadHls().catch(() => {}), 1000);
   }
 
   /** The load failed or the stream died: idle and not playing, so that `play` starts over. */
   private fail(attempt: Attempt, error: Error): void {
     if (attempt !== this.current) return;
     const load = attempt.load;
+    const how = attempt.loaded ? 'playing' : 'loading';
+    const after = attempt.fallbackWhy === null ? '' : `; before that ${attempt.fallbackWhy}`;
+    console.warn(`[player] ${how} ${attempt.uri} failed: ${error.message}${after}`);
     this.release();
     this.setState('idle', false);
     load?.reject(error);
   }
 
   private startElement(attempt: Attempt): void {
+    attempt.feed?.catchUp(LIVE_MARGIN_S, CATCH_UP_ABOVE_S);
     this.lastTime = this.element.currentTime;
     this.progressAt = Date.now();
     this.watch();
@@ -295,7 +390,7 @@ export class WebStreamPlayer implements StreamPlayer {
         this.setState(this.phase, false);
         return;
       }
-      this.fail(attempt, error instanceof Error ? error : new Error(String(error)));
+      this.fail(attempt, new Error(`play() was refused (${describe(error)})`));
     });
   }
 
@@ -310,8 +405,13 @@ export class WebStreamPlayer implements StreamPlayer {
     const died = (why: string) => () => {
       const attempt = this.current;
       if (attempt === null) return;
-      const code = el.error?.code;
-      this.fail(attempt, new Error(code === undefined ? why : `${why} (media error ${code})`));
+      const error = el.error;
+      const detail =
+        error === null
+          ? ''
+          : ` (${mediaErrors[error.code] ?? `media error ${error.code}`}` +
+            `${error.message ? `: ${error.message}` : ''})`;
+      this.fail(attempt, new Error(why + detail));
     };
     el.addEventListener('error', died('the stream failed'));
     // A live stream has no end: "ended" means the station closed the connection.
@@ -375,8 +475,9 @@ export class WebStreamPlayer implements StreamPlayer {
       return;
     }
     const still = now - this.progressAt;
-    if (still >= this.deadStreamMs) {
-      this.fail(attempt, new Error('the stream stopped'));
+    const gone = attempt.feed !== null && !attempt.feed.connected;
+    if (still >= (gone ? Math.min(LOST_STREAM_MS, this.deadStreamMs) : this.deadStreamMs)) {
+      this.fail(attempt, new Error(`timed out: no progress for ${Math.round(still / 1000)} s`));
     } else if (still >= this.stallMs && this.phase === 'ready') {
       this.setState('buffering', true);
     }
