@@ -118,9 +118,10 @@ class Proc {
   }
 }
 
-// Every process started here, so that a test run that dies early still ends them.
+// Every process started here, so that a test run that dies early or is interrupted still ends
+// them: they run in groups of their own, out of reach of the terminal's Ctrl-C.
 const live = new Set<Proc>();
-process.once('exit', () => {
+const killAll = () => {
   for (const p of live) {
     try {
       if (p.child.pid !== undefined) process.kill(-p.child.pid, 'SIGKILL');
@@ -128,7 +129,16 @@ process.once('exit', () => {
       // Gone already.
     }
   }
-});
+};
+process.once('exit', killAll);
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  const onSignal = () => {
+    killAll();
+    // Then what the signal would have done without us.
+    if (process.listenerCount(sig) === 0) process.kill(process.pid, sig);
+  };
+  process.once(sig, onSignal);
+}
 
 function start(name: string, command: string, args: readonly string[]): Proc {
   const proc = new Proc(name, command, args);
