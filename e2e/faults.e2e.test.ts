@@ -8,6 +8,7 @@ import {
   qualityTaps,
   runStationPort,
   serveApp,
+  sleep,
   soundAdvances,
   sounding,
   stationEnv,
@@ -109,21 +110,32 @@ async function playsAgain(app: AppPage): Promise<void> {
 }
 
 describe('a station that is away', () => {
-  it('is not running when the app starts: play is offered, and works once it is up', async () => {
+  it('is not running when the app starts: loading shows, and it plays by itself once up', async () => {
     const app = await open();
     await app.page.getByText('Lewati, masuk sebagai tamu').waitFor();
+    const shownBefore = (await app.transportShows()).length;
     await toNowPlaying(app);
-    // The web player gives up on a load after 10 s.
-    await settlesOnPlay(app, 15_000);
-    expect(app.errors).toEqual([]);
+    await waitFor(
+      'the transport to show loading',
+      () => transport(app.page),
+      (t) => t.length === 1 && t[0] === 'play-spinner',
+      5000,
+    );
+    // Retrying for a while, without a sound and without claiming to play.
+    await sleep(5000);
+    expect(sounding(await app.media())).toEqual([]);
+    expect(await transport(app.page)).toEqual(['play-spinner']);
 
     await up();
-    await playsAgain(app);
+    const playing = await soundAdvances(app, 30_000);
+    expect(playedStream(app, playing)).toBe(`${onAirStation().baseUrl}/live.mp3`);
+    const shows = (await app.transportShows()).slice(shownBefore).filter((s) => s !== 'none');
+    expect([shows.includes('play-icon'), shows.at(-1)]).toEqual([false, 'pause-icon']);
     expect(app.errors).toEqual([]);
   });
 
   // Chromium reconnects a dropped stream by itself, so the station also has to stay away.
-  it('drops every listener mid-play: the button ends on play, and play works once it is back', async () => {
+  it('drops every listener mid-play and stays away: the app retries, then ends on play, and play works once it is back', async () => {
     const app = await open();
     await toNowPlaying(app);
     await app.page.getByTestId('pause-icon').waitFor({ timeout: 15_000 });
@@ -131,17 +143,18 @@ describe('a station that is away', () => {
 
     const shownBefore = (await app.transportShows()).length;
     await onAirStation().stop();
-    // The buffered audio plays out, then the player waits 6 s for progress before it gives up.
-    await settlesOnPlay(app, 20_000);
-    // Pause until the audio runs out, at most a spinner while it waits, then play; no way back.
+    // The buffered audio plays out, then the app reconnects for up to a minute before it gives up.
+    await settlesOnPlay(app, 100_000);
+    // Pause until the audio runs out, a spinner while it retries, then play; no way back.
     const shows = (await app.transportShows()).slice(shownBefore);
     expect(shows.filter((s) => s !== 'play-spinner')).toEqual(['play-icon']);
+    expect(shows).toContain('play-spinner');
     expect(app.errors).toEqual([]);
 
     await up();
     await playsAgain(app);
     expect(app.errors).toEqual([]);
-  });
+  }, 150_000);
 });
 
 describe('a STREAM_URL that is no address', () => {
