@@ -113,7 +113,7 @@ describe('the app reaching the station directly', () => {
     await playsOnFor(app, PAST_ANY_BUFFER_S, 60_000);
     // The audio after the gap came from segments fetched once the front was back.
     expect(station.requests().slice(servedBefore)).toContainEqual(expect.stringMatching(/\.ts$/));
-    expect(playedStream(app, sounding(await app.media())[0])).toBe(`${station.baseUrl}/hls/`);
+    expect(playedStream(app, await soundAdvances(app))).toBe(`${station.baseUrl}/hls/`);
     expect(await transport(app.page)).toEqual(['pause-icon']);
     expect(app.errors).toEqual([]);
   });
@@ -171,7 +171,7 @@ describe('the app reaching the station through a network that can stall', () => 
 
     await playsOnFor(app, PAST_ANY_BUFFER_S, 60_000);
     expect(await transport(app.page)).toEqual(['pause-icon']);
-    expect(playedStream(app, sounding(await app.media())[0])).toBe(`${proxy.url}/live.mp3`);
+    expect(playedStream(app, await soundAdvances(app))).toBe(`${proxy.url}/live.mp3`);
     expect(app.errors).toEqual([]);
   });
 
