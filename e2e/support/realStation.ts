@@ -121,6 +121,7 @@ class Proc {
 // Every process started here, so that a test run that dies early or is interrupted still ends
 // them: they run in groups of their own, out of reach of the terminal's Ctrl-C.
 const live = new Set<Proc>();
+const tempDirs = new Set<string>();
 const killAll = () => {
   for (const p of live) {
     try {
@@ -129,6 +130,7 @@ const killAll = () => {
       // Gone already.
     }
   }
+  for (const dir of tempDirs) rmSync(dir, { recursive: true, force: true });
 };
 process.once('exit', killAll);
 for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
@@ -332,6 +334,7 @@ ${temp}
 /** Starts the whole station on loopback; resolves once both mounts are on air and HLS is live. */
 export async function startRealStation(options: RealStationOptions = {}): Promise<RealStation> {
   const dir = mkdtempSync(path.join(tmpdir(), 'velorin-station-'));
+  tempDirs.add(dir);
   // Icecast and nginx's workers run as nobody: they need to reach their folders.
   chmodSync(dir, 0o755);
   for (const sub of ['icecast-log', 'nginx', 'www/hls'])
@@ -482,6 +485,7 @@ export async function startRealStation(options: RealStationOptions = {}): Promis
     stopping ??= (async () => {
       await Promise.all(all().map((p) => p.stop()));
       rmSync(dir, { recursive: true, force: true });
+      tempDirs.delete(dir);
     })();
     return stopping;
   };
