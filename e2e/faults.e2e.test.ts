@@ -1,12 +1,14 @@
 // The web app when the station or its address is at fault: quiet, truthful, and never stuck.
 import type { Browser } from 'playwright-core';
 
-import { HLS_LISTENER_PATH, startStation, type Station } from '../tools/dev-station/station';
 import {
   highlightedChips,
   openApp,
+  playedStream,
+  qualityTaps,
   runStationPort,
   serveApp,
+  sleep,
   soundAdvances,
   sounding,
   stationEnv,
@@ -15,6 +17,7 @@ import {
   type AppPage,
 } from './support/app';
 import { launchChromium } from './support/browser';
+import { HLS_PATH, startRealStation, type RealStation } from './support/realStation';
 import type { DirServer } from './support/serveDir';
 
 jest.setTimeout(60_000);
@@ -26,7 +29,7 @@ const badAddresses = [
 ] as const;
 
 let port: number;
-let station: Station | null = null;
+let station: RealStation | null = null;
 let web: DirServer;
 const badWeb = new Map<string, DirServer>();
 let browser: Browser;
@@ -47,7 +50,7 @@ afterAll(async () => {
   await browser?.close();
   await web?.close();
   for (const server of badWeb.values()) await server.close();
-  await station?.close();
+  await station?.stop();
 });
 
 afterEach(async () => {
@@ -66,16 +69,16 @@ async function toNowPlaying(app: AppPage): Promise<void> {
   await app.page.getByText('Siaran Langsung · Talkshow').waitFor();
 }
 
-const up = async () => (station = await startStation({ port }));
+const up = async () => (station = await startRealStation({ port }));
 /** For the cases that need the station on air, whichever ran before. */
 const onAir = async () => {
   if (station === null) await up();
 };
-function onAirStation(): Station {
+function onAirStation(): RealStation {
   if (station === null) throw new Error('the station is not up');
   return station;
 }
-const paths = () => station?.listeners().map((l) => l.path) ?? [];
+const paths = async () => (station === null ? [] : station.audience());
 
 /** The player has given up: the button offers play, no spinner, and the element is silent. */
 async function settlesOnPlay(app: AppPage, withinMs: number): Promise<void> {
@@ -94,46 +97,64 @@ async function playsAgain(app: AppPage): Promise<void> {
   await app.page.getByTestId('play-button').click();
   await app.page.getByTestId('pause-icon').waitFor({ timeout: 15_000 });
   const playing = await soundAdvances(app, 15_000);
-  expect(playing.currentSrc).toBe(`${onAirStation().url}/live.mp3`);
-  expect(paths()).toEqual(['/live.mp3']);
+  expect(playedStream(app, playing)).toBe(`${onAirStation().baseUrl}/live.mp3`);
+  // Icecast counts a listener that hung up until it next writes to it.
+  await waitFor(
+    'one listener on /live.mp3',
+    paths,
+    (p) => p.length === 1 && p[0] === '/live.mp3',
+    5000,
+  );
   const shows = (await app.transportShows()).slice(shownBefore);
   expect([shows[0], shows.at(-1)]).toEqual(['play-spinner', 'pause-icon']);
 }
 
 describe('a station that is away', () => {
-  it('is not running when the app starts: play is offered, and works once it is up', async () => {
+  it('is not running when the app starts: loading shows, and it plays by itself once up', async () => {
     const app = await open();
     await app.page.getByText('Lewati, masuk sebagai tamu').waitFor();
+    const shownBefore = (await app.transportShows()).length;
     await toNowPlaying(app);
-    // The web player gives up on a load after 10 s.
-    await settlesOnPlay(app, 15_000);
-    expect(app.errors).toEqual([]);
+    await waitFor(
+      'the transport to show loading',
+      () => transport(app.page),
+      (t) => t.length === 1 && t[0] === 'play-spinner',
+      5000,
+    );
+    // Retrying for a while, without a sound and without claiming to play.
+    await sleep(5000);
+    expect(sounding(await app.media())).toEqual([]);
+    expect(await transport(app.page)).toEqual(['play-spinner']);
 
     await up();
-    await playsAgain(app);
+    const playing = await soundAdvances(app, 30_000);
+    expect(playedStream(app, playing)).toBe(`${onAirStation().baseUrl}/live.mp3`);
+    const shows = (await app.transportShows()).slice(shownBefore).filter((s) => s !== 'none');
+    expect([shows.includes('play-icon'), shows.at(-1)]).toEqual([false, 'pause-icon']);
     expect(app.errors).toEqual([]);
   });
 
   // Chromium reconnects a dropped stream by itself, so the station also has to stay away.
-  it('drops every listener mid-play: the button ends on play, and play works once it is back', async () => {
+  it('drops every listener mid-play and stays away: the app retries, then ends on play, and play works once it is back', async () => {
     const app = await open();
     await toNowPlaying(app);
     await app.page.getByTestId('pause-icon').waitFor({ timeout: 15_000 });
     await soundAdvances(app);
 
     const shownBefore = (await app.transportShows()).length;
-    await onAirStation().close();
-    // The buffered audio plays out, then the player waits 6 s for progress before it gives up.
-    await settlesOnPlay(app, 20_000);
-    // Pause until the audio runs out, at most a spinner while it waits, then play; no way back.
+    await onAirStation().stop();
+    // The buffered audio plays out, then the app reconnects for up to a minute before it gives up.
+    await settlesOnPlay(app, 100_000);
+    // Pause until the audio runs out, a spinner while it retries, then play; no way back.
     const shows = (await app.transportShows()).slice(shownBefore);
     expect(shows.filter((s) => s !== 'play-spinner')).toEqual(['play-icon']);
+    expect(shows).toContain('play-spinner');
     expect(app.errors).toEqual([]);
 
     await up();
     await playsAgain(app);
     expect(app.errors).toEqual([]);
-  });
+  }, 150_000);
 });
 
 describe('a STREAM_URL that is no address', () => {
@@ -142,7 +163,9 @@ describe('a STREAM_URL that is no address', () => {
   it.each(badAddresses)(
     'when it is %s: the app starts, no stream is asked for and no error shows',
     async (name) => {
-      const requested = onAirStation().recentRequests().length;
+      // An earlier case's listener has to be gone first for "none" to mean this app asked for none.
+      await waitFor('no listener left', paths, (p) => p.length === 0, 8000);
+      const requested = onAirStation().requests().length;
       const app = await open(badWeb.get(name)?.url);
       await app.page.getByText('Lewati, masuk sebagai tamu').waitFor();
       await toNowPlaying(app);
@@ -153,7 +176,8 @@ describe('a STREAM_URL that is no address', () => {
 
       expect((await app.media()).filter((m) => m.hasSrc || m.currentSrc !== '')).toEqual([]);
       expect(sounding(await app.media())).toEqual([]);
-      expect(onAirStation().recentRequests().slice(requested)).toEqual([]);
+      expect(onAirStation().requests().slice(requested)).toEqual([]);
+      expect(await paths()).toEqual([]);
       const origin = new URL(app.page.url()).origin;
       // Only the app's own files, and no stream under the app's address either.
       expect(app.requests.filter((u) => !u.startsWith(origin + '/'))).toEqual([]);
@@ -168,21 +192,11 @@ describe('a STREAM_URL that is no address', () => {
   );
 });
 
-// A small fixed-seed generator, so that a failing sequence can be replayed.
-function taps(seed: number, count: number, last: string): string[] {
-  let state = seed;
-  const next = () => {
-    state = (state * 1103515245 + 12345) % 2 ** 31;
-    return state / 2 ** 31;
-  };
-  const keys = ['mp3', 'aac', 'hls'];
-  return [...Array.from({ length: count - 1 }, () => keys[Math.floor(next() * 3)]), last];
-}
-
+const streamPath: Record<string, string> = { mp3: '/live.mp3', aac: '/live.aac', hls: '/hls/' };
 const mountOf: Record<string, string> = {
   mp3: '/live.mp3',
   aac: '/live.aac',
-  hls: HLS_LISTENER_PATH,
+  hls: HLS_PATH,
 };
 
 describe('twenty quality taps in quick succession while playing', () => {
@@ -197,18 +211,15 @@ describe('twenty quality taps in quick succession while playing', () => {
     await app.page.getByTestId('pause-icon').waitFor({ timeout: 15_000 });
     await soundAdvances(app);
 
-    const sequence = taps(seed, 20, last);
-    const requested = onAirStation().recentRequests().length;
+    const sequence = qualityTaps(seed, 20, last);
+    const requested = onAirStation().requests().length;
     for (const key of sequence) await app.page.getByTestId(`quality-${key}`).click();
     expect(await highlightedChips(app.page)).toEqual([last]);
 
     const playing = await soundAdvances(app, 15_000);
     expect(await app.media()).toHaveLength(1);
-    if (last === 'hls') {
-      expect(playing.currentSrc).toMatch(/^blob:/);
-    } else {
-      expect(playing.currentSrc).toBe(`${onAirStation().url}${mountOf[last]}`);
-    }
+    if (last === 'hls') expect(playing.currentSrc).toMatch(/^blob:/);
+    expect(playedStream(app, playing)).toBe(`${onAirStation().baseUrl}${streamPath[last]}`);
     // HLS clients count as gone only after some seconds without a fetch.
     await waitFor(
       `only the listener on ${mountOf[last]}`,
@@ -217,11 +228,11 @@ describe('twenty quality taps in quick succession while playing', () => {
       12_000,
     );
     if (last === 'hls') {
-      expect(onAirStation().recentRequests().slice(requested).at(-1)).toMatch(/^\/hls\//);
+      expect(onAirStation().requests().slice(requested).at(-1)).toMatch(/^\/hls\//);
     }
     await soundAdvances(app);
     expect(await transport(app.page)).toEqual(['pause-icon']);
-    expect(paths()).toEqual([mountOf[last]]);
+    expect(await paths()).toEqual([mountOf[last]]);
     expect(app.errors).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-// Browser tests: real headless Chromium against the dev station. `jest -c e2e/jest.config.js`.
+// Browser tests: real headless Chromium against a real station (support/realStation.ts). `jest -c e2e/jest.config.js`.
 module.exports = {
   // Relative to this file: the repository root.
   rootDir: '..',

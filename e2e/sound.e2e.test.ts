@@ -8,7 +8,6 @@ import { promisify } from 'node:util';
 
 import { chromium, type Browser } from 'playwright-core';
 
-import { startStation, type Station } from '../tools/dev-station/station';
 import {
   openApp,
   runStationPort,
@@ -19,6 +18,7 @@ import {
   type AppPage,
 } from './support/app';
 import { chromiumArgs, findChromium } from './support/browser';
+import { startRealStation, type RealStation } from './support/realStation';
 import type { DirServer } from './support/serveDir';
 
 jest.setTimeout(60_000);
@@ -47,7 +47,7 @@ interface Level {
 let dir: string;
 let server: string;
 let pulse: ChildProcess | undefined;
-let station: Station;
+let station: RealStation;
 let web: DirServer;
 let browser: Browser;
 let app: AppPage;
@@ -133,7 +133,7 @@ describeWithAudio(
       const port = await runStationPort();
       [web, station] = await Promise.all([
         serveApp(stationEnv(port)),
-        startStation({ port }),
+        startRealStation({ port }),
         startPulse(),
       ]);
       browser = await chromium.launch({
@@ -149,7 +149,7 @@ describeWithAudio(
     afterAll(async () => {
       await browser?.close();
       await web?.close();
-      await station?.close();
+      await station?.stop();
       if (pulse && pulse.exitCode === null) {
         const exited = new Promise((resolve) => pulse?.once('exit', resolve));
         pulse.kill('SIGTERM');
@@ -179,7 +179,7 @@ describeWithAudio(
       await page.waitForURL('about:blank');
       await waitFor(
         'the station to have no listener',
-        () => station.listeners(),
+        () => station.audience(),
         (l) => l.length === 0,
       );
       expect(await record('after', 1500)).toMatchObject({ max: 0 });

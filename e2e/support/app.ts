@@ -372,3 +372,41 @@ export function playedStream(app: AppPage, playing: MediaState): string | null {
   const asked = app.requests.map(streamOf).filter((s) => s !== null);
   return asked.at(-1) ?? null;
 }
+
+/** `count` quality keys from a small fixed-seed generator, ending with `last`: replayable taps. */
+export function qualityTaps(seed: number, count: number, last: string): string[] {
+  let state = seed;
+  const next = () => {
+    state = (state * 1103515245 + 12345) % 2 ** 31;
+    return state / 2 ** 31;
+  };
+  const keys = ['mp3', 'aac', 'hls'];
+  return [...Array.from({ length: count - 1 }, () => keys[Math.floor(next() * 3)]), last];
+}
+
+/**
+ * Waits until the one sounding element has played `seconds` of media since the call, summed
+ * over however many times it restarts its clock (a new source starts again at 0). More than the
+ * player could have buffered before a fault means audio that arrived after it.
+ */
+export async function playsOnFor(app: AppPage, seconds: number, withinMs: number): Promise<void> {
+  const deadline = Date.now() + withinMs;
+  let played = 0;
+  let last: MediaState | null = null;
+  for (;;) {
+    const now = sounding(await app.media());
+    const one = now.length === 1 ? now[0] : null;
+    if (one !== null && last !== null) {
+      const sameClock = one.currentSrc === last.currentSrc && one.currentTime >= last.currentTime;
+      played += sameClock ? one.currentTime - last.currentTime : one.currentTime;
+    }
+    last = one;
+    if (played >= seconds) return;
+    if (Date.now() > deadline) {
+      throw new Error(
+        `timed out after ${withinMs} ms: ${played.toFixed(1)} s of ${seconds} s played; media ${JSON.stringify(await app.media())}; transport ${JSON.stringify(await app.transportShows())}`,
+      );
+    }
+    await sleep(200);
+  }
+}

@@ -118,9 +118,11 @@ class Proc {
   }
 }
 
-// Every process started here, so that a test run that dies early still ends them.
+// Every process started here, so that a test run that dies early or is interrupted still ends
+// them: they run in groups of their own, out of reach of the terminal's Ctrl-C.
 const live = new Set<Proc>();
-process.once('exit', () => {
+const tempDirs = new Set<string>();
+const killAll = () => {
   for (const p of live) {
     try {
       if (p.child.pid !== undefined) process.kill(-p.child.pid, 'SIGKILL');
@@ -128,7 +130,17 @@ process.once('exit', () => {
       // Gone already.
     }
   }
-});
+  for (const dir of tempDirs) rmSync(dir, { recursive: true, force: true });
+};
+process.once('exit', killAll);
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  const onSignal = () => {
+    killAll();
+    // Then what the signal would have done without us.
+    if (process.listenerCount(sig) === 0) process.kill(process.pid, sig);
+  };
+  process.once(sig, onSignal);
+}
 
 function start(name: string, command: string, args: readonly string[]): Proc {
   const proc = new Proc(name, command, args);
@@ -322,6 +334,7 @@ ${temp}
 /** Starts the whole station on loopback; resolves once both mounts are on air and HLS is live. */
 export async function startRealStation(options: RealStationOptions = {}): Promise<RealStation> {
   const dir = mkdtempSync(path.join(tmpdir(), 'velorin-station-'));
+  tempDirs.add(dir);
   // Icecast and nginx's workers run as nobody: they need to reach their folders.
   chmodSync(dir, 0o755);
   for (const sub of ['icecast-log', 'nginx', 'www/hls'])
@@ -472,6 +485,7 @@ export async function startRealStation(options: RealStationOptions = {}): Promis
     stopping ??= (async () => {
       await Promise.all(all().map((p) => p.stop()));
       rmSync(dir, { recursive: true, force: true });
+      tempDirs.delete(dir);
     })();
     return stopping;
   };

@@ -1,5 +1,6 @@
 // Frame splitting for the two elementary formats the station serves: MPEG-1/2 Layer III and
-// AAC in ADTS. The station only ever sends whole frames, so loops and bursts stay decodable.
+// AAC in ADTS. The station loops and segments whole frames; only its burst on connect starts
+// inside one, as Icecast's does.
 
 export interface AudioFrames {
   format: 'mp3' | 'adts';

@@ -85,9 +85,17 @@ function record(p: string, ms: number) {
 }
 
 const mounts = [
-  { path: '/live.mp3', type: 'audio/mpeg', kbps: 128, split: splitMp3 },
-  { path: '/live.aac', type: 'audio/aac', kbps: 64, split: splitAdts },
+  { path: '/live.mp3', type: 'audio/mpeg', kbps: 128, split: splitMp3, loop: fixtures.mp3 },
+  { path: '/live.aac', type: 'audio/aac', kbps: 64, split: splitAdts, loop: fixtures.aac64 },
 ];
+
+/** Where the first whole frame of `data` starts, and which frame of the loop it is. */
+function firstWholeFrame(data: Buffer, frames: Buffer[], split: typeof splitMp3) {
+  const parsed = split(data).frames;
+  const offset = parsed[0].byteOffset - data.byteOffset;
+  const index = frames.findIndex((f) => f.equals(parsed[0]));
+  return { parsed, offset, index };
+}
 
 describe('endless mounts', () => {
   const first = new Map<string, Recording>();
@@ -124,13 +132,21 @@ describe('endless mounts', () => {
     expect(headers['access-control-allow-origin']).toBe('*');
   });
 
-  test.each(mounts)('$path sends only whole frames from the first byte', (m) => {
-    const { data } = first.get(m.path)!;
-    const parsed = m.split(data);
-    const covered = parsed.frames.reduce((n, f) => n + f.length, 0);
-    expect(parsed.frames[0].byteOffset - data.byteOffset).toBe(0);
-    // Only the frame cut off by hanging up may be missing.
-    expect(data.length - covered).toBeLessThan(Math.max(...parsed.frames.map((f) => f.length)));
+  // As Icecast's: the first bytes are the tail of a frame, then whole frames follow.
+  test.each(mounts)('$path starts inside a frame, then sends whole frames', (m) => {
+    for (const rec of [first.get(m.path)!, later.get(m.path)!]) {
+      const { data } = rec;
+      const loop = m.loop.frames;
+      const { parsed, offset, index } = firstWholeFrame(data, loop, m.split);
+      expect(index).toBeGreaterThanOrEqual(0);
+      const before = loop[(index - 1 + loop.length) % loop.length];
+      expect(offset).toBeGreaterThan(0);
+      expect(offset).toBeLessThan(before.length);
+      expect(data.subarray(0, offset).equals(before.subarray(before.length - offset))).toBe(true);
+      const covered = parsed.reduce((n, f) => n + f.length, 0);
+      // Only the frame cut off by hanging up may be missing.
+      expect(data.length - offset - covered).toBeLessThan(Math.max(...parsed.map((f) => f.length)));
+    }
   });
 
   test.each(mounts)('$path plays the same moment to a listener who joins later', (m) => {
@@ -197,7 +213,7 @@ describe('listener bookkeeping', () => {
 
 describe('mount clock and slow listeners', () => {
   // A mount driven by a hand-moved clock, with sinks standing in for sockets.
-  function rig(limits = { maxBufferedBytes: 512 * 1024, maxStallMs: 2000 }) {
+  function rig(limits = { maxBufferedBytes: 512 * 1024, maxStallMs: 2000 }, cut = 0.5) {
     let clock = 0;
     const log: string[] = [];
     const mount = new Mount(
@@ -208,6 +224,7 @@ describe('mount clock and slow listeners', () => {
       limits,
       (l) => log.push(l),
       () => clock,
+      () => cut,
     );
     let nextId = 1;
     const listen = () => {
@@ -256,6 +273,33 @@ describe('mount clock and slow listeners', () => {
     expect(burst[burst.length - 1].equals(loop[(start - 1 + loop.length) % loop.length])).toBe(
       true,
     );
+  });
+
+  test.each([
+    ['one byte into', 0, (len: number) => len - 1],
+    ['halfway into', 0.5, (len: number) => len - 1 - Math.floor(0.5 * (len - 1))],
+    ['on the last byte of', 0.99999, () => 1],
+  ])('the burst starts %s a frame and ends at the live point', (_, cut, piece) => {
+    const { listen, run } = rig(undefined, cut);
+    run(5000);
+    const { sink } = listen();
+    run(500);
+    const burst = sink.written[0];
+    const start = loop.findIndex((f) =>
+      f.equals(splitMp3(Buffer.concat(sink.written.slice(1))).frames[0]),
+    );
+    // Whole frames back from the live point, until they hold the burst.
+    const whole: Buffer[] = [];
+    let total = 0;
+    for (let i = start - 1; total < burst.length; i--) {
+      const f = loop[(i + loop.length) % loop.length];
+      whole.unshift(f);
+      total += f.length;
+    }
+    const cutFrame = whole[0];
+    expect(burst.length).toBeGreaterThanOrEqual(BURST_BYTES);
+    expect(burst.length - (total - cutFrame.length)).toBe(piece(cutFrame.length));
+    expect(burst.equals(Buffer.concat(whole).subarray(total - burst.length))).toBe(true);
   });
 
   test('a listener with too much unsent data is dropped, the others keep playing', () => {

@@ -137,6 +137,8 @@ export class Mount {
     private readonly limits: MountLimits,
     private readonly log: (line: string) => void,
     private readonly now: () => number = performance.now.bind(performance),
+    // Where in its first frame a burst starts, as a fraction of that frame.
+    private readonly burstCut: () => number = Math.random,
   ) {
     this.frameMs = (audio.samplesPerFrame * 1000) / audio.sampleRate;
     this.next = this.dueIndex() + 1;
@@ -168,15 +170,22 @@ export class Mount {
     this.next = due + 1;
   }
 
-  /** The most recent whole frames, at least BURST_BYTES of them, ending at the live point. */
+  /**
+   * At least BURST_BYTES of the most recent audio, ending at the live point. Like Icecast's, it
+   * starts at an arbitrary byte, inside a frame: a player has to find the first header itself.
+   */
   burst(): Buffer {
     const parts: Buffer[] = [];
     let size = 0;
-    for (let i = this.next - 1; size < BURST_BYTES; i--) {
+    // One frame more than needed, to be cut into.
+    for (let i = this.next - 1; size - (parts.at(-1)?.length ?? 0) < BURST_BYTES; i--) {
       const f = this.frame(i);
       parts.push(f);
       size += f.length;
     }
+    const first = parts[parts.length - 1];
+    const skip = 1 + Math.min(first.length - 2, Math.floor(this.burstCut() * (first.length - 1)));
+    parts[parts.length - 1] = first.subarray(skip);
     return Buffer.concat(parts.reverse());
   }
 
