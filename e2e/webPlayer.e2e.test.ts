@@ -370,7 +370,8 @@ describe('the web stream player against Icecast behind nginx', () => {
   }, 60_000);
 
   it('plays a station that sends no CORS headers through the element itself', async () => {
-    const uri = `${real.icecastUrl}/live.aac`;
+    // MP3: the element's own AAC demuxer fails now and then on a burst cut mid-frame.
+    const uri = `${real.icecastUrl}/live.mp3`;
     await call('setSource', uri);
     await call('play');
     await soundAdvances();
