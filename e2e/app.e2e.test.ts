@@ -189,7 +189,7 @@ describe('logging out', () => {
     await app?.page.context().close();
   });
 
-  it('stops playback, returns to the login screen and back does not return home', async () => {
+  it('stops playback, returns to the login screen, and back then leaves the app', async () => {
     const { page } = app;
     await page.getByText('Lewati, masuk sebagai tamu').click();
     await page.getByTestId('live-card').click();
@@ -205,11 +205,17 @@ describe('logging out', () => {
     expect((await app.media()).filter((m) => m.hasSrc)).toEqual([]);
     await noListenerLeft();
 
+    // Back on the first screen leaves the app, as it does on Android, and never leads home.
+    const homeShown = page
+      .getByText('TOP REQUEST HARI INI')
+      .waitFor({ timeout: 1500 })
+      .then(
+        () => true,
+        () => false,
+      );
     await page.goBack();
-    // Give a wrong turn back to home the time it would take.
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-    expect(await page.getByText('Lewati, masuk sebagai tamu').isVisible()).toBe(true);
-    expect(await page.getByText('TOP REQUEST HARI INI').isVisible()).toBe(false);
+    expect(await homeShown).toBe(false);
+    expect(page.url().startsWith(web.url)).toBe(false);
     expect(await paths()).toEqual([]);
     expect(app.errors).toEqual([]);
   });
