@@ -128,8 +128,7 @@ function defaultElement(): HTMLAudioElement {
 /** Plays the station's streams through one HTMLAudioElement, with hls.js for HLS where needed. */
 export class WebStreamPlayer implements StreamPlayer {
   readonly playbackEvents = new Subject<PlaybackEvent>();
-  /** The element, exposed for diagnostics and browser tests. */
-  readonly element: HTMLAudioElement;
+  private readonly element: HTMLAudioElement;
 
   private _playing = false;
   private phase: ProcessingPhase = 'idle';
