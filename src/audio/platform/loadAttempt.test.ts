@@ -1,18 +1,9 @@
 import { settle as flush } from '../../testing/settle';
+import { track, type Outcome } from '../../testing/track';
 import { LoadAttempt } from './loadAttempt';
 import { SourceSupersededError } from './types';
 
 const uri = 'http://station.test:8000/live.mp3';
-
-type Outcome = { state: 'pending' | 'resolved' | 'rejected'; error?: unknown };
-function track(promise: Promise<void>): Outcome {
-  const outcome: Outcome = { state: 'pending' };
-  promise.then(
-    () => (outcome.state = 'resolved'),
-    (error: unknown) => Object.assign(outcome, { state: 'rejected', error }),
-  );
-  return outcome;
-}
 
 const stopped = new Error('stopped');
 const died = new Error('the stream died');
