@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { readHeap, type HeapReading } from './heap';
 import type { Restart } from './station';
-import { countObservers, type ObserverReading } from './observers';
+import { countObservers, type ObserverCounts } from './observers';
 
 type Want = 'mp3' | 'aac' | 'hls' | 'any';
 
@@ -340,8 +340,8 @@ export interface HeapRun {
   initial: HeapReading;
   before: HeapReading;
   after: HeapReading;
-  observersBefore: ObserverReading;
-  observersAfter: ObserverReading;
+  observersBefore: ObserverCounts | null;
+  observersAfter: ObserverCounts | null;
 }
 
 /** Opens and closes the now-playing screen `cycles` times; JS heap and observers around it. */
@@ -368,13 +368,13 @@ export function heapCycles(
     for (let i = 0; i < warmupCycles; i++) await cycle();
     await sleep(1000);
     const before = await readHeap(cdp);
-    const observersBefore = await countObservers(page, cdp);
+    const observersBefore = await countObservers(cdp);
     const started = performance.now();
     for (let i = 0; i < cycles; i++) await cycle();
     const msPerCycle = (performance.now() - started) / cycles;
     await sleep(1000);
     const after = await readHeap(cdp);
-    const observersAfter = await countObservers(page, cdp);
+    const observersAfter = await countObservers(cdp);
     await cdp.detach();
     return {
       cycles,

@@ -1,30 +1,18 @@
-// How many observers the handler's `sessionState` and `quality` subjects have: from the app's
-// `window.__velorinObservers()` where present, and independently from the heap. There, the audio
-// element's listeners lead through their closure to the player module's imports, rxjs among
-// them; every BehaviorSubject is then one query away, and the two are told apart by value.
-import type { CDPSession, Page } from 'playwright-core';
+// How many observers the handler's `sessionState` and `quality` subjects have, counted from the
+// heap without any help from the app. The audio element's listeners lead through their closure
+// to the player module's imports, rxjs among them; every BehaviorSubject is then one query away,
+// and the two are told apart by value.
+import type { CDPSession } from 'playwright-core';
 
 export interface ObserverCounts {
   sessionState: number;
   quality: number;
 }
 
-export interface ObserverReading {
-  /** From the app's `window.__velorinObservers()`, where it has one. */
-  hook: ObserverCounts | null;
-  /** From the heap, without the app's help. */
-  heap: ObserverCounts | null;
-}
-
 const group = 'bench-observers';
 
-export async function countObservers(page: Page, cdp: CDPSession): Promise<ObserverReading> {
-  const hook = await page.evaluate(() => {
-    const read = (window as { __velorinObservers?: () => ObserverCounts }).__velorinObservers;
-    if (typeof read !== 'function') return null;
-    const { sessionState, quality } = read();
-    return { sessionState, quality };
-  });
+/** Null where the heap could not be read. */
+export async function countObservers(cdp: CDPSession): Promise<ObserverCounts | null> {
   let heap: ObserverCounts | null = null;
   try {
     heap = await countFromHeap(cdp);
@@ -34,7 +22,7 @@ export async function countObservers(page: Page, cdp: CDPSession): Promise<Obser
     await cdp.send('Runtime.releaseObjectGroup', { objectGroup: group }).catch(() => {});
     await cdp.send('Debugger.disable').catch(() => {});
   }
-  return { hook, heap };
+  return heap;
 }
 
 async function countFromHeap(cdp: CDPSession): Promise<ObserverCounts | null> {

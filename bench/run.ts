@@ -557,8 +557,8 @@ function buildFigures(c: Collected): Figure[] {
       detail: h,
     });
     // Counted from the heap through the debugger, without any help from the app.
-    const before = h.observersBefore.heap;
-    const after = h.observersAfter.heap;
+    const before = h.observersBefore;
+    const after = h.observersAfter;
     figures.push({
       id: 'observers',
       label: 'sessionState / quality observers, before → after',

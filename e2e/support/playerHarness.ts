@@ -52,7 +52,9 @@ declare global {
 window.makePlayer = (options) => {
   // One player at a time: a new one silences the last.
   void window.harness?.player.stop();
-  const player = new WebStreamPlayer(options);
+  // The harness makes the element, so that it can read it without the player's help.
+  const el = new Audio();
+  const player = new WebStreamPlayer({ ...options, createElement: () => el });
   const started = performance.now();
   const events: HarnessEvent[] = [];
   const loads: (string | null)[] = [];
@@ -76,7 +78,6 @@ window.makePlayer = (options) => {
       );
     },
     state() {
-      const el = player.element;
       return {
         phase: player.processingPhase,
         playing: player.playing,

@@ -43,7 +43,6 @@ export class WebAudioService implements AudioService {
   ): Promise<H> {
     // The settings describe the Android notification; a browser has nothing to apply them to.
     const handler = builder();
-    exposeObserverCounts(handler);
     const session = this.session;
     if (session === undefined) return handler;
 
@@ -79,16 +78,3 @@ export class WebAudioService implements AudioService {
 }
 
 export const createAudioService: CreateAudioService = () => new WebAudioService();
-
-/**
- * How many observers the handler's observables have, for the leak check of the benchmarks:
- * `window.__velorinObservers()` in the browser's console.
- */
-function exposeObserverCounts(handler: BaseAudioHandler): void {
-  const counted = handler as BaseAudioHandler & { quality?: { observers: unknown[] } };
-  (globalThis as { __velorinObservers?: () => Record<string, number> }).__velorinObservers =
-    () => ({
-      sessionState: handler.sessionState.observers.length,
-      quality: counted.quality?.observers.length ?? 0,
-    });
-}

@@ -2,6 +2,7 @@ import { setAudioModeAsync, type AudioStatus } from 'expo-audio';
 
 import { mockPlayers } from '../../testing/expoAudioMock';
 import { settle } from '../../testing/settle';
+import { track, type Outcome } from '../../testing/track';
 import { liveItem } from '../liveItem';
 import type { ProcessingPhase } from '../session';
 import { ExpoStreamPlayer } from './streamPlayer.native';
@@ -21,16 +22,6 @@ const ready = (playing: boolean, currentTime = 0): Partial<AudioStatus> => ({
   playing,
   currentTime,
 });
-
-type Outcome = { state: 'pending' | 'resolved' | 'rejected'; error?: unknown };
-function track(promise: Promise<void>): Outcome {
-  const outcome: Outcome = { state: 'pending' };
-  promise.then(
-    () => (outcome.state = 'resolved'),
-    (error: unknown) => Object.assign(outcome, { state: 'rejected', error }),
-  );
-  return outcome;
-}
 
 let now = 1_000_000;
 

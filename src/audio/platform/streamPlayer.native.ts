@@ -7,12 +7,8 @@ import {
 import { Subject } from 'rxjs';
 
 import type { MediaItem, ProcessingPhase } from '../session';
-import {
-  SourceSupersededError,
-  type CreateStreamPlayer,
-  type PlaybackEvent,
-  type StreamPlayer,
-} from './types';
+import { LoadAttempt } from './loadAttempt';
+import type { CreateStreamPlayer, PlaybackEvent, StreamPlayer } from './types';
 
 /** The calls the audio service makes on the native player for the lock screen and notification. */
 export type LockScreenTarget = Pick<
@@ -47,10 +43,11 @@ const defaultStallTimeoutMs = 10_000;
 // Only position moves between status changes, and position is extrapolated.
 const statusIntervalMs = 1000;
 
-interface PendingLoad {
-  readonly uri: string;
-  readonly resolve: () => void;
-  readonly reject: (error: Error) => void;
+class NativeAttempt extends LoadAttempt {
+  /** `replace` waits for the audio mode; until then the player has the old source. */
+  attaching = true;
+  /** Statuses sent before `replace` can arrive after it; the new source first reports buffering. */
+  stale = false;
 }
 
 type Reading = 'ready' | 'buffering' | 'gone';
@@ -97,18 +94,11 @@ export class ExpoStreamPlayer implements StreamPlayer, LockScreenHost {
   private _playing = false;
   private phase: ProcessingPhase = 'idle';
   private source: string | null = null;
-  private loaded = false;
-  private pending: PendingLoad | null = null;
-  /** Bumped by every load and reset, so that a continuation of an older one does nothing. */
-  private attempt = 0;
-  /** The load's `replace` waits for the audio mode; until then the player has the old source. */
-  private attaching = false;
-  /** Statuses sent before `replace` can arrive after it; the new source first reports buffering. */
-  private stale = false;
+  /** Null once stopped, failed or dropped, until a load starts again. */
+  private current: NativeAttempt | null = null;
   private statusPosition = 0;
   private statusTime = 0;
   private rate = 1;
-  private watchdog: ReturnType<typeof setTimeout> | undefined;
   /** Since when a loaded source has waited without playing; null otherwise. */
   private waitingSince: number | null = null;
   private readonly audioMode: Promise<void>;
@@ -178,13 +168,13 @@ export class ExpoStreamPlayer implements StreamPlayer, LockScreenHost {
     this._playing = true;
     this.emit();
     if (this.source === null) return;
-    if (!this.loaded && this.pending === null) {
+    if (this.current === null) {
       // Stopped, failed or dropped before: load the same source again.
       this.beginLoad().catch(() => {});
       return;
     }
     // While attaching, the load starts the player after its replace.
-    if (!this.attaching) this.native?.play();
+    if (!this.current.attaching) this.native?.play();
   }
 
   async pause(): Promise<void> {
@@ -192,7 +182,7 @@ export class ExpoStreamPlayer implements StreamPlayer, LockScreenHost {
     this.snapshot();
     this._playing = false;
     this.emit();
-    if (!this.attaching) this.native?.pause();
+    if (!this.current?.attaching) this.native?.pause();
   }
 
   async stop(): Promise<void> {
@@ -200,36 +190,27 @@ export class ExpoStreamPlayer implements StreamPlayer, LockScreenHost {
   }
 
   private beginLoad(): Promise<void> {
-    const superseded = this.pending;
-    this.pending = null;
-    superseded?.reject(new SourceSupersededError(superseded.uri));
-    const uri = this.source as string;
-    const attempt = ++this.attempt;
+    this.current?.supersede();
+    const attempt = new NativeAttempt(this.source as string);
+    this.current = attempt;
     // Made before the state goes out, so the lock screen can attach to it at once.
     const player = this.ensurePlayer();
-    this.loaded = false;
-    this.attaching = true;
     this.phase = 'loading';
     this.statusPosition = 0;
     this.statusTime = this.clock();
-    this.arm(this.loadTimeoutMs, () =>
-      this.settleIdle(new Error(`loading ${uri} timed out`), { release: true }),
+    attempt.arm(this.loadTimeoutMs, () =>
+      this.settleIdle(new Error(`loading ${attempt.uri} timed out`), { release: true }),
     );
-    const promise = new Promise<void>((resolve, reject) => {
-      this.pending = { uri, resolve, reject };
-    });
     this.emit();
-    void this.audioMode.then(() => {
-      if (attempt === this.attempt) this.attach(player, uri);
-    });
-    return promise;
+    void this.audioMode.then(attempt.ifCurrent(() => this.attach(attempt, player)));
+    return attempt.whenLoaded;
   }
 
-  private attach(player: AudioPlayer, uri: string): void {
-    this.attaching = false;
-    this.stale = true;
+  private attach(attempt: NativeAttempt, player: AudioPlayer): void {
+    attempt.attaching = false;
+    attempt.stale = true;
     try {
-      player.replace({ uri });
+      player.replace({ uri: attempt.uri });
       // A player left wanting to play by a failed stream would start the new source by itself.
       if (this._playing) player.play();
       else player.pause();
@@ -240,13 +221,13 @@ export class ExpoStreamPlayer implements StreamPlayer, LockScreenHost {
   }
 
   private onStatus(player: AudioPlayer, status: AudioStatus): void {
-    if (player !== this.native || this.attaching) return;
-    if (this.stale) {
-      if (status.playbackState !== 'buffering') return;
-      this.stale = false;
-    }
+    const attempt = this.current;
     // Stopped or lost: nothing to follow until a load starts again.
-    if (this.pending === null && !this.loaded) return;
+    if (player !== this.native || attempt === null || attempt.attaching) return;
+    if (attempt.stale) {
+      if (status.playbackState !== 'buffering') return;
+      attempt.stale = false;
+    }
     if (Number.isFinite(status.currentTime)) {
       this.statusPosition = status.currentTime * 1000;
       this.statusTime = this.clock();
@@ -260,25 +241,19 @@ export class ExpoStreamPlayer implements StreamPlayer, LockScreenHost {
       return;
     }
     let changed = this.followSystemPlayPause(player, status);
-    let load: PendingLoad | null = null;
     if (reading === 'ready') {
-      if (!this.loaded) {
-        this.loaded = true;
-        load = this.pending;
-        this.pending = null;
-      }
-      this.disarm();
+      attempt.settle();
+      attempt.disarm();
       changed = this.enterPhase('ready') || changed;
-    } else if (reading === 'buffering' && this.loaded) {
+    } else if (reading === 'buffering' && attempt.loaded) {
       if (this.phase !== 'buffering') {
-        this.arm(this.stallTimeoutMs, () =>
+        attempt.arm(this.stallTimeoutMs, () =>
           this.settleIdle(new Error('the stream stalled'), { release: true }),
         );
       }
       changed = this.enterPhase('buffering') || changed;
     }
     if (changed) this.emit();
-    load?.resolve();
   }
 
   /**
@@ -306,11 +281,8 @@ export class ExpoStreamPlayer implements StreamPlayer, LockScreenHost {
    * drops the native player, for when it may still hold or retry a connection.
    */
   private settleIdle(error: Error, how: { release: boolean; rewind?: boolean }): void {
-    const load = this.pending;
-    this.pending = null;
-    this.attempt += 1;
-    this.attaching = false;
-    this.disarm();
+    this.current?.fail(error);
+    this.current = null;
     if (how.release) {
       this.releasePlayer();
     } else {
@@ -319,11 +291,9 @@ export class ExpoStreamPlayer implements StreamPlayer, LockScreenHost {
     }
     this.snapshot();
     if (how.rewind) this.statusPosition = 0;
-    this.loaded = false;
     this._playing = false;
     this.phase = 'idle';
     this.emit();
-    load?.reject(error);
   }
 
   private ensurePlayer(): AudioPlayer {
@@ -347,19 +317,6 @@ export class ExpoStreamPlayer implements StreamPlayer, LockScreenHost {
     player.pause();
     player.remove();
     player.release();
-  }
-
-  private arm(ms: number, onTimeout: () => void): void {
-    this.disarm();
-    this.watchdog = setTimeout(() => {
-      this.watchdog = undefined;
-      onTimeout();
-    }, ms);
-  }
-
-  private disarm(): void {
-    if (this.watchdog !== undefined) clearTimeout(this.watchdog);
-    this.watchdog = undefined;
   }
 
   private snapshot(): void {

@@ -3,13 +3,9 @@ import type { RetryConfig } from 'hls.js';
 import { Subject } from 'rxjs';
 
 import type { MediaItem, ProcessingPhase } from '../session';
+import { LoadAttempt } from './loadAttempt';
 import { describeError, ProgressiveFeed } from './progressiveStream.web';
-import {
-  SourceSupersededError,
-  type CreateStreamPlayer,
-  type PlaybackEvent,
-  type StreamPlayer,
-} from './types';
+import type { CreateStreamPlayer, PlaybackEvent, StreamPlayer } from './types';
 
 export type HlsClass = typeof HlsType;
 
@@ -87,22 +83,13 @@ const mediaErrors: Record<number, string> = {
   4: 'refused or not supported',
 };
 
-interface Load {
-  readonly resolve: () => void;
-  readonly reject: (error: Error) => void;
-}
-
-/** One attempt at playing a source on the element; replaced as a whole when anything reloads. */
-interface Attempt {
-  readonly uri: string;
-  hls: HlsType | null;
+/** What feeds the element for one attempt; replaced as a whole when anything reloads. */
+class WebAttempt extends LoadAttempt {
+  hls: HlsType | null = null;
   /** Null for HLS and for progressive streams played with `src=`. */
-  feed: ProgressiveFeed | null;
+  feed: ProgressiveFeed | null = null;
   /** Why fetch was not used, kept for the warning if the element fails too. */
-  fallbackWhy: string | null;
-  loaded: boolean;
-  load: Load | null;
-  timer: ReturnType<typeof setTimeout> | undefined;
+  fallbackWhy: string | null = null;
 }
 
 /** A path (not query) ending in ".m3u8", in any letter case. */
@@ -128,13 +115,12 @@ function defaultElement(): HTMLAudioElement {
 /** Plays the station's streams through one HTMLAudioElement, with hls.js for HLS where needed. */
 export class WebStreamPlayer implements StreamPlayer {
   readonly playbackEvents = new Subject<PlaybackEvent>();
-  /** The element, exposed for diagnostics and browser tests. */
-  readonly element: HTMLAudioElement;
+  private readonly element: HTMLAudioElement;
 
   private _playing = false;
   private phase: ProcessingPhase = 'idle';
   private source: string | null = null;
-  private current: Attempt | null = null;
+  private current: WebAttempt | null = null;
   private readonly loadHls: () => Promise<HlsClass>;
   private readonly deadStreamMs: number;
   private readonly stallMs: number;
@@ -249,45 +235,28 @@ export class WebStreamPlayer implements StreamPlayer {
   }
 
   async stop(): Promise<void> {
-    const load = this.current?.load;
+    this.current?.fail(new Error('stopped'));
     this.release();
-    load?.reject(new Error('stopped'));
     this._playing = false;
     this.phase = 'idle';
     this.emit();
   }
 
   private beginLoad(): Promise<void> {
-    const previous = this.current;
-    const superseded = previous?.load ?? null;
+    this.current?.supersede();
     this.release();
-    if (previous !== null && superseded !== null) {
-      superseded.reject(new SourceSupersededError(previous.uri));
-    }
-    const attempt: Attempt = {
-      uri: this.source as string,
-      hls: null,
-      feed: null,
-      fallbackWhy: null,
-      loaded: false,
-      load: null,
-      timer: undefined,
-    };
+    const attempt = new WebAttempt(this.source as string);
     this.current = attempt;
     this.phase = 'loading';
     this.emit();
-    const promise = new Promise<void>((resolve, reject) => {
-      attempt.load = { resolve, reject };
-    });
-    attempt.timer = setTimeout(
-      () => this.fail(attempt, new Error(`timed out after ${this.loadTimeoutMs} ms`)),
-      this.loadTimeoutMs,
+    attempt.arm(this.loadTimeoutMs, () =>
+      this.fail(attempt, new Error(`timed out after ${this.loadTimeoutMs} ms`)),
     );
     void this.attach(attempt);
-    return promise;
+    return attempt.whenLoaded;
   }
 
-  private async attach(attempt: Attempt): Promise<void> {
+  private async attach(attempt: WebAttempt): Promise<void> {
     const el = this.element;
     if (isHlsUri(attempt.uri)) {
       let Hls: HlsClass | null = null;
@@ -297,7 +266,7 @@ export class WebStreamPlayer implements StreamPlayer {
       } catch {
         // Without hls.js the browser's own HLS is the only chance left.
       }
-      if (attempt !== this.current) return;
+      if (!attempt.isCurrent) return;
       if (Hls?.isSupported()) {
         const hls = new Hls(hlsConfig);
         attempt.hls = hls;
@@ -319,15 +288,14 @@ export class WebStreamPlayer implements StreamPlayer {
         el,
         attempt.uri,
         {
-          wanted: () => this._playing && attempt === this.current,
-          fallback: (why) => {
-            if (attempt !== this.current) return;
+          wanted: () => this._playing && attempt.isCurrent,
+          fallback: attempt.ifCurrent((why: string) => {
             feed.close();
             attempt.feed = null;
             attempt.fallbackWhy = why;
             el.src = attempt.uri;
             el.load();
-          },
+          }),
           fail: (error) => this.fail(attempt, error),
         },
         { idleAheadS: this.idleReadS, keepBehindS: this.keepBehindS, reconnects: 3 },
@@ -340,14 +308,15 @@ export class WebStreamPlayer implements StreamPlayer {
     el.load();
   }
 
-  /** Drops the element's stream and connection at once; the source URI stays. */
+  /**
+   * Drops the element's stream and connection at once; the source URI stays. The attempt has
+   * been ended (superseded, failed or stopped) before.
+   */
   private release(): void {
     const attempt = this.current;
     this.current = null;
     this.quietTimers();
     if (attempt !== null) {
-      clearTimeout(attempt.timer);
-      attempt.load = null;
       attempt.hls?.destroy();
       attempt.hls = null;
       attempt.feed?.close();
@@ -358,31 +327,24 @@ export class WebStreamPlayer implements StreamPlayer {
     el.load();
   }
 
-  private loaded(attempt: Attempt): void {
-    const load = attempt.load;
-    if (attempt !== this.current || load === null) return;
-    clearTimeout(attempt.timer);
-    attempt.load = null;
-    attempt.loaded = true;
+  private loaded(attempt: WebAttempt): void {
+    if (!attempt.settle()) return;
     this.phase = 'ready';
     this.emit();
-    load.resolve();
     if (this._playing) this.startElement(attempt);
   }
 
   /** The load failed or the stream died: idle and not playing, so that `play` starts over. */
-  private fail(attempt: Attempt, error: Error): void {
-    if (attempt !== this.current) return;
-    const load = attempt.load;
+  private fail(attempt: WebAttempt, error: Error): void {
     const how = attempt.loaded ? 'playing' : 'loading';
+    if (!attempt.fail(error)) return;
     const after = attempt.fallbackWhy === null ? '' : `; before that ${attempt.fallbackWhy}`;
     console.warn(`[player] ${how} ${attempt.uri} failed: ${error.message}${after}`);
     this.release();
     this.setState('idle', false);
-    load?.reject(error);
   }
 
-  private startElement(attempt: Attempt): void {
+  private startElement(attempt: WebAttempt): void {
     attempt.feed?.catchUp(LIVE_MARGIN_S, CATCH_UP_ABOVE_S);
     this.lastTime = this.element.currentTime;
     this.progressAt = Date.now();
@@ -394,7 +356,7 @@ export class WebStreamPlayer implements StreamPlayer {
       started = Promise.reject(error);
     }
     Promise.resolve(started).catch((error: unknown) => {
-      if (attempt !== this.current || !this._playing) return;
+      if (!attempt.isCurrent || !this._playing) return;
       const name = error instanceof Error ? error.name : '';
       // Interrupted by our own pause or reload, both of which have updated the state already.
       if (name === 'AbortError') return;
@@ -411,7 +373,7 @@ export class WebStreamPlayer implements StreamPlayer {
   private listen(): void {
     const el = this.element;
     const whenLoading = () => {
-      if (this.current?.load) this.loaded(this.current);
+      if (this.current !== null) this.loaded(this.current);
     };
     el.addEventListener('loadedmetadata', whenLoading);
     el.addEventListener('canplay', whenLoading);
