@@ -141,4 +141,9 @@ describe('the web export', () => {
     expect(filesContaining(canaryDir, canary)).toEqual([]);
     expect(filesContaining(canaryDir, 'SECRET_TOKEN')).toEqual([]);
   });
+
+  it('carries no hooks that only tests and benchmarks would read', () => {
+    expect(filesContaining(canaryDir, 'superseded by a later source')).not.toEqual([]);
+    expect(filesContaining(canaryDir, '__velorinObservers')).toEqual([]);
+  });
 });
