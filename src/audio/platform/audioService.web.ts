@@ -85,10 +85,10 @@ export const createAudioService: CreateAudioService = () => new WebAudioService(
  * `window.__velorinObservers()` in the browser's console.
  */
 function exposeObserverCounts(handler: BaseAudioHandler): void {
-  const counted = handler as BaseAudioHandler & { quality?: { observers: unknown[] } };
+  const counted = handler as BaseAudioHandler & { quality?: { observerCount: number } };
   (globalThis as { __velorinObservers?: () => Record<string, number> }).__velorinObservers =
     () => ({
       sessionState: handler.sessionState.observers.length,
-      quality: counted.quality?.observers.length ?? 0,
+      quality: counted.quality?.observerCount ?? 0,
     });
 }

@@ -1,12 +1,38 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { BehaviorSubject, Subject } from 'rxjs';
+import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 
 import type { RadioAudioHandler } from '../../audio/audioHandler';
-import { copySessionState, initialSessionState, type ProcessingPhase } from '../../audio/session';
+import {
+  copySessionState,
+  initialSessionState,
+  type ProcessingPhase,
+  type SessionState,
+} from '../../audio/session';
 import { setTestAudioHandler } from '../../testing/mainStub';
 import { installHandler, pressBack, renderApp, stackRoutes } from '../../testing/renderApp';
 
 jest.mock('../../main', () => jest.requireActual('../../testing/mainStub'));
+
+/**
+ * What the screen reads and calls, with sources the test publishes on itself; everything else a
+ * handler has is missing, so a screen that reached for more would fail here.
+ */
+function handlerStandIn(sources: {
+  sessionState?: Observable<SessionState>;
+  quality?: Observable<string>;
+}) {
+  const play = jest.fn(async () => {});
+  const pause = jest.fn(async () => {});
+  const setQuality = jest.fn(async (_key: string) => {});
+  const handler = {
+    sessionState: sources.sessionState ?? new BehaviorSubject(initialSessionState()),
+    quality: sources.quality ?? new BehaviorSubject('mp3'),
+    play,
+    pause,
+    setQuality,
+  } as unknown as RadioAudioHandler;
+  return { handler, play, pause, setQuality };
+}
 
 function publish(handler: RadioAudioHandler, playing: boolean, phase: ProcessingPhase) {
   act(() => {
@@ -58,30 +84,33 @@ describe('NowPlayingPage', () => {
     expect((call === 'play' ? pause : play).mock.calls).toHaveLength(0);
   });
 
-  it('draws a missing record and an error from the stream as not playing and idle', async () => {
-    const sessionState = new Subject<ReturnType<typeof initialSessionState>>();
-    const play = jest.fn().mockResolvedValue(undefined);
-    setTestAudioHandler({
-      sessionState,
-      quality: new BehaviorSubject('mp3'),
-      play,
-      pause: jest.fn(),
-      setQuality: jest.fn(),
-    } as unknown as RadioAudioHandler);
-    await renderApp('NowPlaying');
-    expect(button()).toBe('play');
-    fireEvent.press(screen.getByTestId('play-button'));
-    expect(play).toHaveBeenCalledTimes(1);
+  // A Subject has no record until the first one; a BehaviorSubject starts with the idle one.
+  it.each([
+    ['a stream with no record yet', () => new Subject<SessionState>()],
+    ['a subject with a record', () => new BehaviorSubject(initialSessionState())],
+  ])(
+    'draws %s and an error in place of a record as not playing and idle',
+    async (_name, makeSource) => {
+      const sessionState = makeSource();
+      const { handler, play } = handlerStandIn({ sessionState });
+      setTestAudioHandler(handler);
+      await renderApp('NowPlaying');
+      expect(button()).toBe('play');
+      fireEvent.press(screen.getByTestId('play-button'));
+      expect(play).toHaveBeenCalledTimes(1);
 
-    act(() =>
-      sessionState.next(
-        copySessionState(initialSessionState(), { playing: true, processingState: 'buffering' }),
-      ),
-    );
-    expect(button()).toBe('spinner');
-    act(() => sessionState.error(new Error('session died')));
-    expect(button()).toBe('play');
-  });
+      act(() =>
+        sessionState.next(
+          copySessionState(initialSessionState(), { playing: true, processingState: 'buffering' }),
+        ),
+      );
+      expect(button()).toBe('spinner');
+      act(() => sessionState.error(new Error('session died')));
+      expect(button()).toBe('play');
+      fireEvent.press(screen.getByTestId('play-button'));
+      expect(play).toHaveBeenCalledTimes(2);
+    },
+  );
 
   it('follows the player through a real load', async () => {
     const { player } = installHandler();
@@ -96,15 +125,16 @@ describe('NowPlayingPage', () => {
   });
 
   it('asks for a quality on a chip tap and moves the highlight only when the quality changes', async () => {
-    const { handler } = installHandler();
-    const setQuality = jest.spyOn(handler, 'setQuality').mockResolvedValue();
+    const quality = new BehaviorSubject<string>('mp3');
+    const { handler, setQuality } = handlerStandIn({ quality });
+    setTestAudioHandler(handler);
     await renderApp('NowPlaying');
     expect(selectedChip()).toEqual(['mp3']);
 
     fireEvent.press(screen.getByText('Hemat'));
     expect(setQuality).toHaveBeenLastCalledWith('aac');
     expect(selectedChip()).toEqual(['mp3']);
-    act(() => handler.quality.next('aac'));
+    act(() => quality.next('aac'));
     expect(selectedChip()).toEqual(['aac']);
 
     fireEvent.press(screen.getByText('Adaptif'));
@@ -112,7 +142,7 @@ describe('NowPlayingPage', () => {
     fireEvent.press(screen.getByText('Hemat'));
     expect(setQuality).toHaveBeenLastCalledWith('aac');
     expect(setQuality).toHaveBeenCalledTimes(3);
-    act(() => handler.quality.next('unknown' as never));
+    act(() => quality.next('unknown'));
     expect(selectedChip()).toEqual([]);
   });
 

@@ -34,6 +34,7 @@ import {
 import { DecorIcon } from '../../widgets/DecorIcon';
 import { RadialBackdrop } from '../../widgets/RadialBackdrop';
 import { useScreenFocus } from '../../widgets/useScreenFocus';
+import { useSessionState } from './useSessionState';
 
 const qualityChips = [
   { label: 'Kualitas', key: 'mp3' },
@@ -96,10 +97,8 @@ function Artwork() {
 }
 
 function TransportRow() {
-  const state = useObservable(audioHandler.sessionState);
-  const playing = state?.playing ?? false;
-  const phase = state?.processingState ?? 'idle';
-  const busy = phase === 'loading' || phase === 'buffering';
+  const { playing, processingState } = useSessionState(audioHandler);
+  const busy = processingState === 'loading' || processingState === 'buffering';
   const onTap = () => void (playing ? audioHandler.pause() : audioHandler.play());
   return (
     <View style={styles.transport}>
