@@ -35,6 +35,7 @@ function ports(
     return handler;
   };
   const players: FakeStreamPlayer[] = [];
+  const rootHandlers: RadioAudioHandler[] = [];
   const startup: StartupPorts = {
     prepareUi: () => void log.push('prepare ui'),
     loadEnv: async () => {
@@ -48,7 +49,10 @@ function ports(
       players.push(player);
       return new RadioAudioHandler(urls, player);
     },
-    renderRoot: () => log.push(`render root (audioHandler ${mod.audioHandler ? 'set' : 'unset'})`),
+    renderRoot: (handler) => {
+      log.push(`render root (audioHandler ${mod.audioHandler ? 'set' : 'unset'})`);
+      rootHandlers.push(handler);
+    },
     requestPermissions: () => {
       log.push('request permissions');
       return new Promise<void>(() => {}); // never answered
@@ -59,13 +63,13 @@ function ports(
     },
     warn: (message) => void warnings.push(message),
   };
-  return { log, warnings, shown, startup, service, players };
+  return { log, warnings, shown, startup, service, players, rootHandlers };
 }
 
 describe('main', () => {
   it('runs the start-up steps in order and does not wait for the permission request', async () => {
     const mod = freshMain();
-    const { log, startup, players } = ports(mod);
+    const { log, startup, players, rootHandlers } = ports(mod);
     await mod.main(startup);
     expect(log).toEqual([
       'prepare ui',
@@ -76,6 +80,8 @@ describe('main', () => {
       'request permissions',
     ]);
     expect(mod.audioHandler).toBeInstanceOf(RadioAudioHandler);
+    expect(rootHandlers).toHaveLength(1);
+    expect(rootHandlers[0]).toBe(mod.audioHandler);
     expect([...mod.audioHandler.streamUrls.values()]).toEqual([
       'http://station.test/live.mp3',
       'http://station.test/live.aac',

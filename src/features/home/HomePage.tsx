@@ -13,8 +13,9 @@ import {
 import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import type { RadioAudioHandler } from '../../audio/audioHandler';
+import { useAudioHandler } from '../../core/audioHandlerContext';
 import { closeApp, onSystemBack } from '../../core/systemBack';
-import { audioHandler } from '../../main';
 import type { RootNavigation } from '../../navigation';
 import { AppTheme } from '../../theme/AppTheme';
 import { montserrat } from '../../theme/fonts';
@@ -165,7 +166,10 @@ function _request(rank: number, title: string, artist: string, count: string) {
   );
 }
 
-async function _confirmExitApp(navigation: RootNavigation): Promise<void> {
+async function _confirmExitApp(
+  navigation: RootNavigation,
+  audioHandler: RadioAudioHandler,
+): Promise<void> {
   const confirmed = await confirmDialog(
     navigation,
     'Keluar dari Velorin Radio?',
@@ -176,7 +180,11 @@ async function _confirmExitApp(navigation: RootNavigation): Promise<void> {
   await closeApp();
 }
 
-async function _logout(navigation: RootNavigation, isMounted: () => boolean): Promise<void> {
+async function _logout(
+  navigation: RootNavigation,
+  audioHandler: RadioAudioHandler,
+  isMounted: () => boolean,
+): Promise<void> {
   const confirmed = await confirmDialog(
     navigation,
     'Keluar dari akun?',
@@ -232,6 +240,7 @@ function useIsMounted(): () => boolean {
 /** Where the listener lands: the programme on air, the menu and the chart. */
 export function HomePage() {
   const navigation = useNavigation<RootNavigation>();
+  const audioHandler = useAudioHandler();
   const isMounted = useIsMounted();
   const screen = useRef<View>(null);
   useScreenFocus(screen);
@@ -241,10 +250,10 @@ export function HomePage() {
     useCallback(
       () =>
         onSystemBack(() => {
-          void _confirmExitApp(navigation);
+          void _confirmExitApp(navigation, audioHandler);
           return true;
         }),
-      [navigation],
+      [navigation, audioHandler],
     ),
   );
 
@@ -263,7 +272,7 @@ export function HomePage() {
             <IconButton
               icon={({ size, color }) => <DecorIcon name="logout" size={size} color={color} />}
               iconColor={mutedLavender}
-              onPress={() => void _logout(navigation, isMounted)}
+              onPress={() => void _logout(navigation, audioHandler, isMounted)}
               accessibilityLabel="Keluar dari akun"
               testID="logout-button"
             />

@@ -8,10 +8,7 @@ import {
   type ProcessingPhase,
   type SessionState,
 } from '../../audio/session';
-import { setTestAudioHandler } from '../../testing/mainStub';
-import { installHandler, pressBack, renderApp, stackRoutes } from '../../testing/renderApp';
-
-jest.mock('../../main', () => jest.requireActual('../../testing/mainStub'));
+import { handlerOverFakePlayer, pressBack, renderApp, stackRoutes } from '../../testing/renderApp';
 
 /**
  * What the screen reads and calls, with sources the test publishes on itself; everything else a
@@ -73,10 +70,10 @@ describe('NowPlayingPage', () => {
     [true, 'loading', 'spinner', 'pause'],
     [true, 'buffering', 'spinner', 'pause'],
   ])('playing=%s, %s shows %s and a tap calls %s', async (playing, phase, shown, call) => {
-    const { handler } = installHandler();
+    const { handler } = handlerOverFakePlayer();
     const play = jest.spyOn(handler, 'play').mockResolvedValue();
     const pause = jest.spyOn(handler, 'pause').mockResolvedValue();
-    await renderApp('NowPlaying');
+    await renderApp('NowPlaying', handler);
     publish(handler, playing, phase);
     expect(button()).toBe(shown);
     fireEvent.press(screen.getByTestId('play-button'));
@@ -93,8 +90,7 @@ describe('NowPlayingPage', () => {
     async (_name, makeSource) => {
       const sessionState = makeSource();
       const { handler, play } = handlerStandIn({ sessionState });
-      setTestAudioHandler(handler);
-      await renderApp('NowPlaying');
+      await renderApp('NowPlaying', handler);
       expect(button()).toBe('play');
       fireEvent.press(screen.getByTestId('play-button'));
       expect(play).toHaveBeenCalledTimes(1);
@@ -113,8 +109,8 @@ describe('NowPlayingPage', () => {
   );
 
   it('follows the player through a real load', async () => {
-    const { player } = installHandler();
-    await renderApp('NowPlaying');
+    const { player, handler } = handlerOverFakePlayer();
+    await renderApp('NowPlaying', handler);
     expect(button()).toBe('spinner');
     act(() => player.finishLoad());
     expect(button()).toBe('play');
@@ -127,8 +123,7 @@ describe('NowPlayingPage', () => {
   it('asks for a quality on a chip tap and moves the highlight only when the quality changes', async () => {
     const quality = new BehaviorSubject<string>('mp3');
     const { handler, setQuality } = handlerStandIn({ quality });
-    setTestAudioHandler(handler);
-    await renderApp('NowPlaying');
+    await renderApp('NowPlaying', handler);
     expect(selectedChip()).toEqual(['mp3']);
 
     fireEvent.press(screen.getByText('Hemat'));
@@ -147,8 +142,8 @@ describe('NowPlayingPage', () => {
   });
 
   it('switches the real handler when a chip is tapped while playing', async () => {
-    const { handler, player } = installHandler();
-    await renderApp('NowPlaying');
+    const { handler, player } = handlerOverFakePlayer();
+    await renderApp('NowPlaying', handler);
     act(() => player.finishLoad());
     fireEvent.press(screen.getByTestId('play-button'));
     fireEvent.press(screen.getByText('Adaptif'));
@@ -158,7 +153,6 @@ describe('NowPlayingPage', () => {
   });
 
   it('stays when it is the only screen and the chevron is tapped', async () => {
-    installHandler();
     await renderApp('NowPlaying');
     fireEvent.press(screen.getByTestId('back-button'));
     expect(stackRoutes()).toEqual(['NowPlaying']);
@@ -166,8 +160,8 @@ describe('NowPlayingPage', () => {
   });
 
   it('stops listening once it has left the stack, by the chevron or the back gesture', async () => {
-    const { handler } = installHandler();
-    await renderApp('Home');
+    const { handler } = handlerOverFakePlayer();
+    await renderApp('Home', handler);
     expect(handler.sessionState.observed).toBe(false);
     for (const leave of [() => fireEvent.press(screen.getByTestId('back-button')), pressBack]) {
       fireEvent.press(screen.getByTestId('live-card'));

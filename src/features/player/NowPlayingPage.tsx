@@ -14,8 +14,8 @@ import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
+import { useAudioHandler } from '../../core/audioHandlerContext';
 import { useObservable } from '../../core/useObservable';
-import { audioHandler } from '../../main';
 import type { RootNavigation } from '../../navigation';
 import { AppTheme } from '../../theme/AppTheme';
 import { montserrat } from '../../theme/fonts';
@@ -97,6 +97,7 @@ function Artwork() {
 }
 
 function TransportRow() {
+  const audioHandler = useAudioHandler();
   const { playing, processingState } = useSessionState(audioHandler);
   const busy = processingState === 'loading' || processingState === 'buffering';
   const onTap = () => void (playing ? audioHandler.pause() : audioHandler.play());
@@ -134,6 +135,7 @@ function TransportRow() {
 }
 
 function QualityRow() {
+  const audioHandler = useAudioHandler();
   const current = useObservable(audioHandler.quality);
   return (
     <View style={styles.qualityRow} role="radiogroup" aria-label="Kualitas siaran">
