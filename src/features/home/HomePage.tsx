@@ -1,6 +1,5 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -8,7 +7,6 @@ import {
   Text,
   View,
   type LayoutChangeEvent,
-  type ViewStyle,
 } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -19,6 +17,7 @@ import { closeApp, onSystemBack } from '../../core/systemBack';
 import type { RootNavigation } from '../../navigation';
 import { AppTheme } from '../../theme/AppTheme';
 import { montserrat } from '../../theme/fonts';
+import { Gradient } from '../../theme/Gradient';
 import type { AppIconName } from '../../theme/icons';
 import {
   argb,
@@ -83,28 +82,6 @@ const liveWash: LinearGradientSpec = {
   start: { x: 0, y: 0 },
   end: { x: 1, y: 1 },
 };
-
-function Gradient({
-  fill,
-  style,
-  children,
-}: {
-  fill: LinearGradientSpec;
-  style?: ViewStyle;
-  children?: ReactNode;
-}) {
-  return (
-    <LinearGradient
-      colors={fill.colors}
-      locations={fill.locations}
-      start={fill.start}
-      end={fill.end}
-      style={style}
-    >
-      {children}
-    </LinearGradient>
-  );
-}
 
 function LiveCard({ onTap }: { onTap: () => void }) {
   return (

@@ -1,5 +1,4 @@
 import { useNavigation } from '@react-navigation/native';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useId, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -19,6 +18,7 @@ import { useObservable } from '../../core/useObservable';
 import type { RootNavigation } from '../../navigation';
 import { AppTheme } from '../../theme/AppTheme';
 import { montserrat } from '../../theme/fonts';
+import { Gradient } from '../../theme/Gradient';
 import {
   alertRed,
   argb,
@@ -111,12 +111,7 @@ function TransportRow() {
         aria-label={playing ? 'Jeda' : 'Putar'}
         testID="play-button"
       >
-        <LinearGradient
-          colors={brandGradient.colors}
-          start={brandGradient.start}
-          end={brandGradient.end}
-          style={styles.playCircle}
-        >
+        <Gradient fill={brandGradient} style={styles.playCircle}>
           {busy ? (
             <ActivityIndicator color={onBrand} size="large" testID="play-spinner" />
           ) : (
@@ -127,7 +122,7 @@ function TransportRow() {
               testID={playing ? 'pause-icon' : 'play-icon'}
             />
           )}
-        </LinearGradient>
+        </Gradient>
       </Pressable>
       <DecorIcon name="skip-next" size={36} color={mutedLavender} />
     </View>
@@ -152,14 +147,9 @@ function QualityRow() {
             testID={`quality-${key}`}
           >
             {selected ? (
-              <LinearGradient
-                colors={brandGradient.colors}
-                start={brandGradient.start}
-                end={brandGradient.end}
-                style={styles.chip}
-              >
+              <Gradient fill={brandGradient} style={styles.chip}>
                 <Text style={[styles.chipLabel, { color: onBrand }]}>{label}</Text>
-              </LinearGradient>
+              </Gradient>
             ) : (
               <View style={[styles.chip, styles.chipIdle]}>
                 <Text style={[styles.chipLabel, { color: mutedLavender }]}>{label}</Text>
