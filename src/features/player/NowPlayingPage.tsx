@@ -1,16 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
-import { useId, useRef, useState } from 'react';
+import { useId, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   View,
   type LayoutChangeEvent,
 } from 'react-native';
 import { IconButton } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
 import { useAudioHandler } from '../../core/audioHandlerContext';
@@ -26,14 +24,12 @@ import {
   cyanAccent,
   hairline,
   mutedLavender,
-  nightBase,
   onBrand,
   surfacePurple,
   white,
 } from '../../theme/palette';
 import { DecorIcon } from '../../widgets/DecorIcon';
-import { RadialBackdrop } from '../../widgets/RadialBackdrop';
-import { useScreenFocus } from '../../widgets/useScreenFocus';
+import { BackdropScreen } from '../../widgets/BackdropScreen';
 import { useSessionState } from './useSessionState';
 
 const qualityChips = [
@@ -165,55 +161,49 @@ function QualityRow() {
 /** The live broadcast: artwork, the show on air, the transport button and the quality chips. */
 export function NowPlayingPage() {
   const navigation = useNavigation<RootNavigation>();
-  const screen = useRef<View>(null);
-  useScreenFocus(screen);
   const back = () => {
     if (navigation.canGoBack()) navigation.goBack();
   };
   return (
-    <View style={styles.screen} ref={screen} testID="now-playing-screen">
-      <RadialBackdrop centerX={0.85} centerY={0.05} inner={surfacePurple} outer={nightBase} />
-      <SafeAreaView style={styles.safe}>
-        {/* Scrolls only where even the smallest artwork leaves too little room. */}
-        <ScrollView style={styles.safe} contentContainerStyle={styles.column}>
-          <View style={styles.header}>
-            <View style={styles.headerSide}>
-              <IconButton
-                icon={({ size, color }) => (
-                  <DecorIcon name="chevron-down" size={size} color={color} />
-                )}
-                iconColor={mutedLavender}
-                size={28}
-                onPress={back}
-                accessibilityLabel="Kembali"
-                testID="back-button"
-              />
-            </View>
-            <View style={styles.headerCenter}>
-              <LivePill />
-            </View>
-            <View style={styles.headerSide} />
-          </View>
-          <View style={styles.gap} />
-          <Artwork />
-          <Text style={styles.showTitle} role="heading">
-            Pagi Ceria Bareng V
-          </Text>
-          <Text style={styles.showSubtitle}>Siaran Langsung · Talkshow</Text>
-          <Text style={styles.frequency}>◉ 97.3 FM · Wanasenja</Text>
-          <View style={styles.gap} />
-          <TransportRow />
-          <QualityRow />
-          <View style={styles.gap} />
-        </ScrollView>
-      </SafeAreaView>
-    </View>
+    // Scrolls only where even the smallest artwork leaves too little room.
+    <BackdropScreen
+      testID="now-playing-screen"
+      glow={{ x: 0.85, y: 0.05 }}
+      columnStyle={styles.column}
+      scrolls
+    >
+      <View style={styles.header}>
+        <View style={styles.headerSide}>
+          <IconButton
+            icon={({ size, color }) => <DecorIcon name="chevron-down" size={size} color={color} />}
+            iconColor={mutedLavender}
+            size={28}
+            onPress={back}
+            accessibilityLabel="Kembali"
+            testID="back-button"
+          />
+        </View>
+        <View style={styles.headerCenter}>
+          <LivePill />
+        </View>
+        <View style={styles.headerSide} />
+      </View>
+      <View style={styles.gap} />
+      <Artwork />
+      <Text style={styles.showTitle} role="heading">
+        Pagi Ceria Bareng V
+      </Text>
+      <Text style={styles.showSubtitle}>Siaran Langsung · Talkshow</Text>
+      <Text style={styles.frequency}>◉ 97.3 FM · Wanasenja</Text>
+      <View style={styles.gap} />
+      <TransportRow />
+      <QualityRow />
+      <View style={styles.gap} />
+    </BackdropScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: nightBase },
-  safe: { flex: 1 },
   column: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 24, paddingBottom: 8 },
   header: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', paddingTop: 8 },
   headerSide: { width: backButtonWidth, alignItems: 'flex-start' },
