@@ -1,5 +1,5 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -14,6 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { RadioAudioHandler } from '../../audio/audioHandler';
 import { useAudioHandler } from '../../core/audioHandlerContext';
 import { closeApp, onSystemBack } from '../../core/systemBack';
+import { useIsMounted } from '../../core/useIsMounted';
 import type { RootNavigation } from '../../navigation';
 import { AppTheme } from '../../theme/AppTheme';
 import { montserrat } from '../../theme/fonts';
@@ -201,17 +202,6 @@ function HeaderTitle() {
       })}
     </View>
   );
-}
-
-function useIsMounted(): () => boolean {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(() => mounted.current, []);
 }
 
 /** Where the listener lands: the programme on air, the menu and the chart. */
