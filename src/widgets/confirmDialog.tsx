@@ -10,11 +10,13 @@ import { Gradient } from '../theme/Gradient';
 import {
   alertRed,
   argb,
+  black,
   hairline,
   horizontalGradient,
   mutedLavender,
   surfacePurple,
   white,
+  withOpacity,
 } from '../theme/palette';
 import { useModalFocus } from './useModalFocus';
 import { windowFill } from './windowFill';
@@ -120,7 +122,7 @@ export function ConfirmDialogScreen({
 
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'center', paddingHorizontal: 28 },
-  barrier: { backgroundColor: argb(0x99000000) },
+  barrier: { backgroundColor: withOpacity(black, 0.6) },
   dialog: {
     backgroundColor: surfacePurple,
     borderColor: hairline,

@@ -6,7 +6,7 @@ import type { RootNavigation } from '../../navigation';
 import { AppTheme } from '../../theme/AppTheme';
 import { montserrat } from '../../theme/fonts';
 import type { AppIconName } from '../../theme/icons';
-import { argb, mutedLavender, white } from '../../theme/palette';
+import { argb, mutedLavender, skyBlue, white, withOpacity } from '../../theme/palette';
 import { useMessageBarHost, type MessageBarHost } from '../../widgets/MessageBarHost';
 import { DecorIcon } from '../../widgets/DecorIcon';
 import { BackdropScreen } from '../../widgets/BackdropScreen';
@@ -99,8 +99,7 @@ const styles = StyleSheet.create({
     width: 132,
     height: 132,
     borderRadius: 66,
-    // skyBlue at 35 %
-    boxShadow: `0 0 36px 6px ${argb(0x591e9bde)}`,
+    boxShadow: `0 0 36px 6px ${withOpacity(skyBlue, 0.35)}`,
   },
   logo: { width: 132, height: 132, borderRadius: 66, overflow: 'hidden' },
   name: { marginTop: 28, alignItems: 'center' },

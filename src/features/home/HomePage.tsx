@@ -34,6 +34,7 @@ import {
   skyBlue,
   surfacePurple,
   white,
+  withOpacity,
   type LinearGradientSpec,
 } from '../../theme/palette';
 import { confirmDialog } from '../../widgets/confirmDialog';
@@ -79,7 +80,7 @@ const topRequests = [
 
 const requestTile = horizontalGradient([skyBlue, cyanAccent, pinkAccent], [0, 0.55, 1]);
 const liveWash: LinearGradientSpec = {
-  colors: [argb(0x381e9bde), argb(0x2eec3b93)],
+  colors: [withOpacity(skyBlue, 0.22), withOpacity(pinkAccent, 0.18)],
   start: { x: 0, y: 0 },
   end: { x: 1, y: 1 },
 };

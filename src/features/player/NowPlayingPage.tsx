@@ -27,6 +27,7 @@ import {
   onBrand,
   surfacePurple,
   white,
+  withOpacity,
 } from '../../theme/palette';
 import { DecorIcon } from '../../widgets/DecorIcon';
 import { BackdropScreen } from '../../widgets/BackdropScreen';
@@ -216,9 +217,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 5,
     borderRadius: 999,
-    backgroundColor: argb(0x29ff4d6d),
+    backgroundColor: withOpacity(alertRed, 0.16),
     borderWidth: 1,
-    borderColor: argb(0x66ff4d6d),
+    borderColor: withOpacity(alertRed, 0.4),
   },
   liveDot: { width: 7, height: 7, borderRadius: 4, backgroundColor: alertRed },
   liveText: { ...montserrat(700), color: white, fontSize: 11, letterSpacing: 1.5 },
