@@ -50,7 +50,7 @@ function ports(
       return new RadioAudioHandler(urls, player);
     },
     renderRoot: (handler) => {
-      log.push(`render root (audioHandler ${mod.audioHandler ? 'set' : 'unset'})`);
+      log.push(`render root (audioHandler ${mod.currentAudioHandler() ? 'set' : 'unset'})`);
       rootHandlers.push(handler);
     },
     requestPermissions: () => {
@@ -79,10 +79,10 @@ describe('main', () => {
       'render root (audioHandler set)',
       'request permissions',
     ]);
-    expect(mod.audioHandler).toBeInstanceOf(RadioAudioHandler);
+    expect(mod.currentAudioHandler()).toBeInstanceOf(RadioAudioHandler);
     expect(rootHandlers).toHaveLength(1);
-    expect(rootHandlers[0]).toBe(mod.audioHandler);
-    expect([...mod.audioHandler.streamUrls.values()]).toEqual([
+    expect(rootHandlers[0]).toBe(mod.currentAudioHandler());
+    expect([...mod.currentAudioHandler()!.streamUrls.values()]).toEqual([
       'http://station.test/live.mp3',
       'http://station.test/live.aac',
       'http://station.test/hls/master.m3u8',
@@ -102,7 +102,7 @@ describe('main', () => {
       await expect(mod.main(startup)).rejects.toThrow(error);
       expect(log).toEqual(['prepare ui', 'load env', 'show startup error']);
       expect(shown).toEqual([expect.any(error)]);
-      expect(mod.audioHandler).toBeUndefined();
+      expect(mod.currentAudioHandler()).toBeUndefined();
     },
   );
 
@@ -122,7 +122,7 @@ describe('main', () => {
     const { log, startup } = ports(mod, 'OTHER=1\n');
     startup.warn = () => {};
     await mod.main(startup);
-    expect([...mod.audioHandler.streamUrls.values()]).toEqual([
+    expect([...mod.currentAudioHandler()!.streamUrls.values()]).toEqual([
       '/live.mp3',
       '/live.aac',
       '/hls/master.m3u8',
@@ -134,10 +134,10 @@ describe('main', () => {
     const mod = freshMain();
     const { startup } = ports(mod);
     await mod.main(startup);
-    const first = mod.audioHandler;
-    const other = new RadioAudioHandler(first.streamUrls, new FakeStreamPlayer());
+    const first = mod.currentAudioHandler();
+    const other = new RadioAudioHandler(first!.streamUrls, new FakeStreamPlayer());
     expect(() => mod.setAudioHandler(other)).toThrow(/audioHandler/);
-    expect(mod.audioHandler).toBe(first);
+    expect(mod.currentAudioHandler()).toBe(first);
   });
 });
 

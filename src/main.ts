@@ -7,18 +7,20 @@ import {
 import { parseHttpAddress } from './config/streamAddress';
 import { buildStreamUrlTable, type StreamUrlTable } from './config/streamUrls';
 
-/**
- * The one playback handler of the process, set by start-up before the root is shown. Screens take
- * it from the root (useAudioHandler), not from here.
- */
-export let audioHandler: RadioAudioHandler;
-let audioHandlerSet = false;
+// The one playback handler of the process, set by start-up before the root is shown. Screens take
+// it from the root (useAudioHandler), not from here. A private binding with a reader: the web
+// bundle's tree-shaking drops an exported `let` that nothing imports, assignments and all.
+let audioHandler: RadioAudioHandler | undefined;
+
+/** The handler start-up set; undefined before that, or when start-up stopped before it. */
+export function currentAudioHandler(): RadioAudioHandler | undefined {
+  return audioHandler;
+}
 
 export function setAudioHandler(handler: RadioAudioHandler): void {
-  if (audioHandlerSet)
+  if (audioHandler !== undefined)
     throw new Error('audioHandler is already set; it is assigned once per process');
   audioHandler = handler;
-  audioHandlerSet = true;
 }
 
 export interface StartupPorts {
