@@ -16,8 +16,8 @@ module.exports = defineConfig([
     ],
   },
   {
-    // Screens reach playback only through audioHandler and know no platform: platform code lives
-    // in .native/.web variants behind a seam.
+    // Screens reach playback only through the handler that useAudioHandler() gives them and know
+    // no platform: platform code lives in .native/.web variants behind a seam.
     files: ['src/features/**'],
     rules: {
       'no-restricted-imports': [
@@ -33,7 +33,11 @@ module.exports = defineConfig([
           patterns: [
             {
               regex: '(^|/)audio/platform(/|$)',
-              message: 'Screens use audioHandler, never a port or an adapter.',
+              message: 'Screens use the handler, never a port or an adapter.',
+            },
+            {
+              regex: '(^|/)main$',
+              message: 'Screens take the handler from useAudioHandler(), not from start-up.',
             },
           ],
         },

@@ -23,8 +23,8 @@ void main({
   },
   loadEnv: () => loadEnvFile(),
   audioService: createAudioService(),
-  renderRoot: () => {
-    showRoot(createElement(VelorinRadioApp));
+  renderRoot: (handler) => {
+    showRoot(createElement(VelorinRadioApp, { handler }));
     // The bundled faces load in milliseconds; the splash waits for them only briefly.
     void Promise.race([fontLoader.ensureLoaded(), delay(400)]).then(() =>
       SplashScreen.hideAsync().catch(() => {}),

@@ -4,6 +4,8 @@ import { useEffect } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import type { RadioAudioHandler } from './audio/audioHandler';
+import { AudioHandlerProvider } from './core/audioHandlerContext';
 import { installBackNavigation } from './core/systemBack';
 import { LoginPage } from './features/auth/LoginPage';
 import { HomePage } from './features/home/HomePage';
@@ -21,12 +23,14 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 export interface VelorinRadioAppProps {
+  /** What plays the station; every screen reaches it through useAudioHandler. */
+  readonly handler: RadioAudioHandler;
   /** The first screen; the app starts on the login screen. */
   readonly initialRouteName?: keyof RootStackParamList;
 }
 
-/** The application root: theme, message bars, and the one navigation stack. */
-export function VelorinRadioApp({ initialRouteName = 'Login' }: VelorinRadioAppProps) {
+/** The application root: the handler, theme, message bars, and the one navigation stack. */
+export function VelorinRadioApp({ handler, initialRouteName = 'Login' }: VelorinRadioAppProps) {
   const theme = AppTheme.dark();
   useEffect(
     () =>
@@ -38,39 +42,41 @@ export function VelorinRadioApp({ initialRouteName = 'Login' }: VelorinRadioAppP
     [],
   );
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={theme}>
-        <AppColumn>
-          <MessageBarProvider>
-            <NavigationContainer
-              ref={navigationRef}
-              theme={theme.navigation}
-              documentTitle={{ formatter: () => appTitle }}
-            >
-              <Stack.Navigator
-                initialRouteName={initialRouteName}
-                screenOptions={{
-                  headerShown: false,
-                  contentStyle: { backgroundColor: theme.screenBackground },
-                }}
+    <AudioHandlerProvider handler={handler}>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <PaperProvider theme={theme}>
+          <AppColumn>
+            <MessageBarProvider>
+              <NavigationContainer
+                ref={navigationRef}
+                theme={theme.navigation}
+                documentTitle={{ formatter: () => appTitle }}
               >
-                <Stack.Screen name="Login" component={LoginPage} />
-                <Stack.Screen name="Home" component={HomePage} />
-                <Stack.Screen name="NowPlaying" component={NowPlayingPage} />
-                <Stack.Screen
-                  name="ConfirmDialog"
-                  component={ConfirmDialogScreen}
-                  options={{
-                    presentation: 'transparentModal',
-                    animation: 'fade',
-                    contentStyle: { backgroundColor: 'transparent' },
+                <Stack.Navigator
+                  initialRouteName={initialRouteName}
+                  screenOptions={{
+                    headerShown: false,
+                    contentStyle: { backgroundColor: theme.screenBackground },
                   }}
-                />
-              </Stack.Navigator>
-            </NavigationContainer>
-          </MessageBarProvider>
-        </AppColumn>
-      </PaperProvider>
-    </SafeAreaProvider>
+                >
+                  <Stack.Screen name="Login" component={LoginPage} />
+                  <Stack.Screen name="Home" component={HomePage} />
+                  <Stack.Screen name="NowPlaying" component={NowPlayingPage} />
+                  <Stack.Screen
+                    name="ConfirmDialog"
+                    component={ConfirmDialogScreen}
+                    options={{
+                      presentation: 'transparentModal',
+                      animation: 'fade',
+                      contentStyle: { backgroundColor: 'transparent' },
+                    }}
+                  />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </MessageBarProvider>
+          </AppColumn>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </AudioHandlerProvider>
   );
 }

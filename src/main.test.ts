@@ -35,6 +35,7 @@ function ports(
     return handler;
   };
   const players: FakeStreamPlayer[] = [];
+  const rootHandlers: RadioAudioHandler[] = [];
   const startup: StartupPorts = {
     prepareUi: () => void log.push('prepare ui'),
     loadEnv: async () => {
@@ -48,7 +49,10 @@ function ports(
       players.push(player);
       return new RadioAudioHandler(urls, player);
     },
-    renderRoot: () => log.push(`render root (audioHandler ${mod.audioHandler ? 'set' : 'unset'})`),
+    renderRoot: (handler) => {
+      log.push(`render root (audioHandler ${mod.currentAudioHandler() ? 'set' : 'unset'})`);
+      rootHandlers.push(handler);
+    },
     requestPermissions: () => {
       log.push('request permissions');
       return new Promise<void>(() => {}); // never answered
@@ -59,13 +63,13 @@ function ports(
     },
     warn: (message) => void warnings.push(message),
   };
-  return { log, warnings, shown, startup, service, players };
+  return { log, warnings, shown, startup, service, players, rootHandlers };
 }
 
 describe('main', () => {
   it('runs the start-up steps in order and does not wait for the permission request', async () => {
     const mod = freshMain();
-    const { log, startup, players } = ports(mod);
+    const { log, startup, players, rootHandlers } = ports(mod);
     await mod.main(startup);
     expect(log).toEqual([
       'prepare ui',
@@ -75,8 +79,10 @@ describe('main', () => {
       'render root (audioHandler set)',
       'request permissions',
     ]);
-    expect(mod.audioHandler).toBeInstanceOf(RadioAudioHandler);
-    expect([...mod.audioHandler.streamUrls.values()]).toEqual([
+    expect(mod.currentAudioHandler()).toBeInstanceOf(RadioAudioHandler);
+    expect(rootHandlers).toHaveLength(1);
+    expect(rootHandlers[0]).toBe(mod.currentAudioHandler());
+    expect([...mod.currentAudioHandler()!.streamUrls.values()]).toEqual([
       'http://station.test/live.mp3',
       'http://station.test/live.aac',
       'http://station.test/hls/master.m3u8',
@@ -96,7 +102,7 @@ describe('main', () => {
       await expect(mod.main(startup)).rejects.toThrow(error);
       expect(log).toEqual(['prepare ui', 'load env', 'show startup error']);
       expect(shown).toEqual([expect.any(error)]);
-      expect(mod.audioHandler).toBeUndefined();
+      expect(mod.currentAudioHandler()).toBeUndefined();
     },
   );
 
@@ -116,7 +122,7 @@ describe('main', () => {
     const { log, startup } = ports(mod, 'OTHER=1\n');
     startup.warn = () => {};
     await mod.main(startup);
-    expect([...mod.audioHandler.streamUrls.values()]).toEqual([
+    expect([...mod.currentAudioHandler()!.streamUrls.values()]).toEqual([
       '/live.mp3',
       '/live.aac',
       '/hls/master.m3u8',
@@ -128,10 +134,10 @@ describe('main', () => {
     const mod = freshMain();
     const { startup } = ports(mod);
     await mod.main(startup);
-    const first = mod.audioHandler;
-    const other = new RadioAudioHandler(first.streamUrls, new FakeStreamPlayer());
+    const first = mod.currentAudioHandler();
+    const other = new RadioAudioHandler(first!.streamUrls, new FakeStreamPlayer());
     expect(() => mod.setAudioHandler(other)).toThrow(/audioHandler/);
-    expect(mod.audioHandler).toBe(first);
+    expect(mod.currentAudioHandler()).toBe(first);
   });
 });
 

@@ -7,15 +7,20 @@ import {
 import { parseHttpAddress } from './config/streamAddress';
 import { buildStreamUrlTable, type StreamUrlTable } from './config/streamUrls';
 
-/** The one playback handler of the process, set by start-up before the root is shown. */
-export let audioHandler: RadioAudioHandler;
-let audioHandlerSet = false;
+// The one playback handler of the process, set by start-up before the root is shown. Screens take
+// it from the root (useAudioHandler), not from here. A private binding with a reader: the web
+// bundle's tree-shaking drops an exported `let` that nothing imports, assignments and all.
+let audioHandler: RadioAudioHandler | undefined;
+
+/** The handler start-up set; undefined before that, or when start-up stopped before it. */
+export function currentAudioHandler(): RadioAudioHandler | undefined {
+  return audioHandler;
+}
 
 export function setAudioHandler(handler: RadioAudioHandler): void {
-  if (audioHandlerSet)
+  if (audioHandler !== undefined)
     throw new Error('audioHandler is already set; it is assigned once per process');
   audioHandler = handler;
-  audioHandlerSet = true;
 }
 
 export interface StartupPorts {
@@ -26,7 +31,8 @@ export interface StartupPorts {
   serviceSettings?: ServiceSettings;
   /** Builds the handler; the default builds the real one over the platform's player. */
   createHandler?: (streamUrls: StreamUrlTable) => RadioAudioHandler;
-  renderRoot(): void;
+  /** Shows the app's root, which plays through `handler`. */
+  renderRoot(handler: RadioAudioHandler): void;
   requestPermissions(): Promise<void>;
   /** Shows why start-up stopped, in place of the root. */
   showStartupError(error: unknown): void;
@@ -58,6 +64,7 @@ export function streamUrlProblem(
  * it is shown in place of the root and still rejects, for the platform's report of errors.
  */
 export async function main(ports: StartupPorts): Promise<void> {
+  let handler: RadioAudioHandler;
   try {
     await ports.prepareUi();
     const env = await ports.loadEnv();
@@ -66,15 +73,14 @@ export async function main(ports: StartupPorts): Promise<void> {
     const problem = streamUrlProblem(streamUrl, streamUrls);
     if (problem !== null) (ports.warn ?? console.warn)(problem);
     const createHandler = ports.createHandler ?? ((urls) => new RadioAudioHandler(urls));
-    const handler = await ports.audioService.start(
-      ports.serviceSettings ?? defaultServiceSettings,
-      () => createHandler(streamUrls),
+    handler = await ports.audioService.start(ports.serviceSettings ?? defaultServiceSettings, () =>
+      createHandler(streamUrls),
     );
     setAudioHandler(handler);
   } catch (error) {
     ports.showStartupError(error);
     throw error;
   }
-  ports.renderRoot();
+  ports.renderRoot(handler);
   void ports.requestPermissions();
 }

@@ -1,5 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
 
+import { ReadonlyCurrentValue } from '../core/currentValue';
 import { isQualityKey, type QualityKey, type StreamUrlTable } from '../config/streamUrls';
 import { BaseAudioHandler } from './baseAudioHandler';
 import { liveItem } from './liveItem';
@@ -25,7 +26,9 @@ export class RadioAudioHandler extends BaseAudioHandler {
   readonly player: StreamPlayer;
   readonly liveItem = liveItem;
   readonly streamUrls: StreamUrlTable;
-  readonly quality: BehaviorSubject<QualityKey>;
+  /** The stream the listener chose; only setQuality changes it. */
+  readonly quality: ReadonlyCurrentValue<QualityKey>;
+  private readonly chosenQuality = new BehaviorSubject<QualityKey>('mp3');
   /**
    * Bumped by every request of the listener's: a switch plays again only when nothing was asked
    * since it began, so a pause or stop made while it loads wins.
@@ -38,7 +41,7 @@ export class RadioAudioHandler extends BaseAudioHandler {
   ) {
     super();
     this.player = player;
-    this.quality = new BehaviorSubject<QualityKey>('mp3');
+    this.quality = new ReadonlyCurrentValue(this.chosenQuality);
     this.streamUrls = streamUrls;
     this.mediaItem.next(liveItem);
     // Lives as long as the handler, which lives as long as the process.
@@ -74,7 +77,7 @@ export class RadioAudioHandler extends BaseAudioHandler {
     if (key === this.quality.value) return;
     const wasPlaying = this.player.playing;
     const request = ++this.requests;
-    this.quality.next(key);
+    this.chosenQuality.next(key);
     await this._loadCurrent();
     // A later switch, pause or stop has the last word.
     if (wasPlaying && request === this.requests) void this.player.play();

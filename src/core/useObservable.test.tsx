@@ -35,7 +35,7 @@ describe('useObservable', () => {
 
   it.each([
     ['a plain observable shows nothing', () => new Subject<string>(), undefined],
-    ['a BehaviorSubject keeps its last value', () => new BehaviorSubject('hls'), 'hls'],
+    ['a BehaviorSubject keeps its last value', () => new BehaviorSubject('mp3'), 'hls'],
   ])('after an error, %s', (_name, make, expected) => {
     const subject = make();
     const { result } = rendered(subject);
@@ -43,6 +43,29 @@ describe('useObservable', () => {
     act(() => subject.error(new Error('gone')));
     expect(result.current).toBe(expected);
   });
+
+  it.each([
+    ['a plain observable', 'none', () => new Subject<string>()],
+    ['a BehaviorSubject', 'mp3', () => new BehaviorSubject('mp3')],
+  ])(
+    'with a fallback, %s shows %s first, each value, then the fallback after an error',
+    (_n, first, make) => {
+      const subject = make();
+      const seen: string[] = [];
+      const { result } = renderHook(() => {
+        const value: string = useObservable(subject, 'none');
+        seen.push(value);
+        return value;
+      });
+      expect(seen[0]).toBe(first);
+      act(() => subject.next('hls'));
+      expect(result.current).toBe('hls');
+      act(() => subject.error(new Error('gone')));
+      expect(result.current).toBe('none');
+      act(() => subject.next('aac'));
+      expect(result.current).toBe('none');
+    },
+  );
 
   it('unsubscribes on unmount', () => {
     const subject = new BehaviorSubject(0);

@@ -1,9 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
 import type { RootStackParamList } from '../navigation';
-import { installHandler, renderApp } from '../testing/renderApp';
-
-jest.mock('../main', () => jest.requireActual('../testing/mainStub'));
+import { handlerOverFakePlayer, renderApp } from '../testing/renderApp';
 
 interface Rendered {
   readonly props: Record<string, unknown>;
@@ -38,7 +36,6 @@ const buttons: [keyof RootStackParamList, string[]][] = [
 
 describe('what a screen reader finds', () => {
   it.each(buttons)('names each button on %s with words alone', async (route, names) => {
-    installHandler();
     await renderApp(route);
     const spoken = screen.getAllByRole('button').map((b) => spokenName(b as Rendered));
     expect(spoken.filter((name) => glyph.test(name))).toEqual([]);
@@ -46,8 +43,8 @@ describe('what a screen reader finds', () => {
   });
 
   it('calls the play button Jeda while it would pause', async () => {
-    const { handler } = installHandler();
-    await renderApp('NowPlaying');
+    const { handler } = handlerOverFakePlayer();
+    await renderApp('NowPlaying', handler);
     act(() => handler.sessionState.next({ ...handler.sessionState.value, playing: true }));
     expect(screen.getByRole('button', { name: 'Jeda' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Putar' })).toBeNull();

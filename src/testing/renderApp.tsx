@@ -6,21 +6,25 @@ import { FakeStreamPlayer } from '../audio/platform/FakeStreamPlayer';
 import { buildStreamUrlTable } from '../config/streamUrls';
 import type { RootStackParamList } from '../navigation';
 import { navigationRef, VelorinRadioApp } from '../VelorinRadioApp';
-import { setTestAudioHandler } from './mainStub';
 
 export const testStreamUrls = buildStreamUrlTable('http://station.test/live.mp3');
 
-/** A handler over the fake player, installed as the app's audioHandler. */
-export function installHandler() {
+/** A real handler over the fake player. */
+export function handlerOverFakePlayer() {
   const player = new FakeStreamPlayer();
   const handler = new RadioAudioHandler(testStreamUrls, player);
-  setTestAudioHandler(handler);
   return { player, handler };
 }
 
-/** Renders the whole app on `initialRouteName` and lets its first effects (fonts, icons) settle. */
-export async function renderApp(initialRouteName: keyof RootStackParamList = 'Login') {
-  const view = render(<VelorinRadioApp initialRouteName={initialRouteName} />);
+/**
+ * Renders the whole app on `initialRouteName`, playing through `handler` (by default a real one
+ * over the fake player), and lets its first effects (fonts, icons) settle.
+ */
+export async function renderApp(
+  initialRouteName: keyof RootStackParamList = 'Login',
+  handler: RadioAudioHandler = handlerOverFakePlayer().handler,
+) {
+  const view = render(<VelorinRadioApp handler={handler} initialRouteName={initialRouteName} />);
   await act(async () => {});
   return { ...view, navigationRef };
 }

@@ -1,7 +1,7 @@
 import MaskedView from '@react-native-masked-view/masked-view';
-import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text } from 'react-native';
 
+import { Gradient } from './Gradient';
 import type { GradientTextComponent } from './GradientText.types';
 import { brandGradient, white } from './palette';
 
@@ -15,17 +15,12 @@ export const GradientText: GradientTextComponent = ({ text, style }) => {
       accessible
       accessibilityLabel={text}
     >
-      <LinearGradient
-        colors={brandGradient.colors}
-        start={brandGradient.start}
-        end={brandGradient.end}
-        testID="gradient-text-fill"
-      >
+      <Gradient fill={brandGradient} testID="gradient-text-fill">
         {/* Invisible copy that gives the gradient the text's size. */}
         <Text style={[maskStyle, styles.hidden]} importantForAccessibility="no">
           {text}
         </Text>
-      </LinearGradient>
+      </Gradient>
     </MaskedView>
   );
 };

@@ -1,10 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { installHandler, pressBack, renderApp, stackRoutes } from '../testing/renderApp';
+import { pressBack, renderApp, stackRoutes } from '../testing/renderApp';
 import { navigationRef } from '../VelorinRadioApp';
 import { confirmDialog } from './confirmDialog';
-
-jest.mock('../main', () => jest.requireActual('../testing/mainStub'));
 
 // Screen readers stay inside the modal dialog, so the barrier is hidden from them: only a
 // pointer reaches it.
@@ -21,8 +19,6 @@ async function ask(title = 'Keluar dari akun?', message = 'Anda akan kembali ke 
 const settle = () => act(async () => {});
 
 describe('confirmDialog', () => {
-  beforeEach(() => installHandler());
-
   it.each<[string, boolean, () => void]>([
     ['Keluar', true, () => fireEvent.press(screen.getByText('Keluar'))],
     ['Batal', false, () => fireEvent.press(screen.getByText('Batal'))],

@@ -1,20 +1,22 @@
 import { StackActions, type NavigationAction } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useId, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { RootStackParamList } from '../navigation';
 import { montserrat } from '../theme/fonts';
+import { Gradient } from '../theme/Gradient';
 import {
   alertRed,
   argb,
+  black,
   hairline,
   horizontalGradient,
   mutedLavender,
   surfacePurple,
   white,
+  withOpacity,
 } from '../theme/palette';
 import { useModalFocus } from './useModalFocus';
 import { windowFill } from './windowFill';
@@ -50,14 +52,9 @@ const confirmGradient = horizontalGradient([alertRed, argb(0xffc81e4e)]);
 function ConfirmButton({ onTap }: { onTap: () => void }) {
   return (
     <Pressable onPress={onTap} role="button" testID="dialog-confirm" style={styles.confirmBox}>
-      <LinearGradient
-        colors={confirmGradient.colors}
-        start={confirmGradient.start}
-        end={confirmGradient.end}
-        style={styles.confirm}
-      >
+      <Gradient fill={confirmGradient} style={styles.confirm}>
         <Text style={styles.confirmLabel}>Keluar</Text>
-      </LinearGradient>
+      </Gradient>
     </Pressable>
   );
 }
@@ -125,7 +122,7 @@ export function ConfirmDialogScreen({
 
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'center', paddingHorizontal: 28 },
-  barrier: { backgroundColor: argb(0x99000000) },
+  barrier: { backgroundColor: withOpacity(black, 0.6) },
   dialog: {
     backgroundColor: surfacePurple,
     borderColor: hairline,

@@ -1,16 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import { installHandler, pressBack, renderApp, stackRoutes } from '../../testing/renderApp';
+import { pressBack, renderApp, stackRoutes } from '../../testing/renderApp';
 import { messageBarDuration } from '../../widgets/MessageBarHost';
-
-jest.mock('../../main', () => jest.requireActual('../../testing/mainStub'));
 
 const google = 'Login Google belum dikonfigurasi.';
 const facebook = 'Login Facebook belum dikonfigurasi.';
 
 describe('LoginPage', () => {
-  beforeEach(() => installHandler());
   afterEach(() => jest.useRealTimers());
 
   it.each([

@@ -1,18 +1,15 @@
 import { useNavigation } from '@react-navigation/native';
-import { useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootNavigation } from '../../navigation';
 import { AppTheme } from '../../theme/AppTheme';
 import { montserrat } from '../../theme/fonts';
 import type { AppIconName } from '../../theme/icons';
-import { argb, mutedLavender, nightBase, surfacePurple, white } from '../../theme/palette';
+import { argb, mutedLavender, skyBlue, white, withOpacity } from '../../theme/palette';
 import { useMessageBarHost, type MessageBarHost } from '../../widgets/MessageBarHost';
 import { DecorIcon } from '../../widgets/DecorIcon';
-import { RadialBackdrop } from '../../widgets/RadialBackdrop';
-import { useScreenFocus } from '../../widgets/useScreenFocus';
+import { BackdropScreen } from '../../widgets/BackdropScreen';
 
 const logo = require('../../../assets/images/velorin_logo.jpg');
 
@@ -52,64 +49,57 @@ function _continueAsGuest(navigation: RootNavigation) {
 export function LoginPage() {
   const navigation = useNavigation<RootNavigation>();
   const messageBars = useMessageBarHost();
-  const screen = useRef<View>(null);
-  useScreenFocus(screen);
   return (
-    <View style={styles.screen} ref={screen} testID="login-screen">
-      <RadialBackdrop centerX={0.8} centerY={0.05} inner={surfacePurple} outer={nightBase} />
-      <SafeAreaView style={styles.column}>
-        <View style={styles.gap} />
-        <View style={styles.logoGlow}>
-          <Image
-            source={logo}
-            style={styles.logo}
-            resizeMode="cover"
-            accessibilityLabel="Velorin Radio"
-          />
-        </View>
-        <View style={styles.name}>
-          {AppTheme.gradientText('Velorin Radio Wanasenja', styles.nameText)}
-        </View>
-        <Text style={styles.tagline}>Suara kota, dalam genggaman · 97.3 FM</Text>
-        <View style={styles.gap} />
-        <SocialButton
-          label="Masuk dengan Google"
-          icon="google"
-          background={white}
-          foreground={argb(0xff1a1a1a)}
-          onTap={() => _notConfigured(messageBars, 'Google')}
+    <BackdropScreen testID="login-screen" glow={{ x: 0.8, y: 0.05 }} columnStyle={styles.column}>
+      <View style={styles.gap} />
+      <View style={styles.logoGlow}>
+        <Image
+          source={logo}
+          style={styles.logo}
+          resizeMode="cover"
+          accessibilityLabel="Velorin Radio"
         />
-        <SocialButton
-          label="Masuk dengan Facebook"
-          icon="facebook"
-          background={argb(0xff1877f2)}
-          foreground={white}
-          onTap={() => _notConfigured(messageBars, 'Facebook')}
-        />
-        <Button
-          mode="text"
-          textColor={mutedLavender}
-          labelStyle={[montserrat(600), styles.guestLabel]}
-          onPress={() => _continueAsGuest(navigation)}
-          style={styles.guest}
-        >
-          Lewati, masuk sebagai tamu
-        </Button>
-      </SafeAreaView>
-    </View>
+      </View>
+      <View style={styles.name}>
+        {AppTheme.gradientText('Velorin Radio Wanasenja', styles.nameText)}
+      </View>
+      <Text style={styles.tagline}>Suara kota, dalam genggaman · 97.3 FM</Text>
+      <View style={styles.gap} />
+      <SocialButton
+        label="Masuk dengan Google"
+        icon="google"
+        background={white}
+        foreground={argb(0xff1a1a1a)}
+        onTap={() => _notConfigured(messageBars, 'Google')}
+      />
+      <SocialButton
+        label="Masuk dengan Facebook"
+        icon="facebook"
+        background={argb(0xff1877f2)}
+        foreground={white}
+        onTap={() => _notConfigured(messageBars, 'Facebook')}
+      />
+      <Button
+        mode="text"
+        textColor={mutedLavender}
+        labelStyle={[montserrat(600), styles.guestLabel]}
+        onPress={() => _continueAsGuest(navigation)}
+        style={styles.guest}
+      >
+        Lewati, masuk sebagai tamu
+      </Button>
+    </BackdropScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: nightBase },
-  column: { flex: 1, alignItems: 'center', paddingHorizontal: 28, paddingBottom: 16 },
+  column: { alignItems: 'center', paddingHorizontal: 28, paddingBottom: 16 },
   gap: { flex: 1 },
   logoGlow: {
     width: 132,
     height: 132,
     borderRadius: 66,
-    // skyBlue at 35 %
-    boxShadow: `0 0 36px 6px ${argb(0x591e9bde)}`,
+    boxShadow: `0 0 36px 6px ${withOpacity(skyBlue, 0.35)}`,
   },
   logo: { width: 132, height: 132, borderRadius: 66, overflow: 'hidden' },
   name: { marginTop: 28, alignItems: 'center' },

@@ -1,10 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import { pressBack, installHandler, renderApp, stackRoutes } from '../../testing/renderApp';
+import { pressBack, handlerOverFakePlayer, renderApp, stackRoutes } from '../../testing/renderApp';
 import { navigationRef } from '../../VelorinRadioApp';
-
-jest.mock('../../main', () => jest.requireActual('../../testing/mainStub'));
 
 // Screen readers stay inside the modal dialog, so the barrier is hidden from them: only a
 // pointer reaches it.
@@ -15,9 +13,9 @@ const exitQuestion = 'Keluar dari Velorin Radio?';
 const logoutQuestion = 'Keluar dari akun?';
 
 async function playingHome() {
-  const ctx = installHandler();
+  const ctx = handlerOverFakePlayer();
   const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
-  await renderApp('Home');
+  await renderApp('Home', ctx.handler);
   await act(async () => {
     ctx.player.finishLoad();
     await ctx.handler.play();
@@ -30,7 +28,6 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('HomePage', () => {
   it('shows the fixed coin count and the three top requests in order', async () => {
-    installHandler();
     await renderApp('Home');
     expect(screen.getByText('1.240')).toBeTruthy();
     const rows = screen.getAllByText(/ — /).map((t) => t.props.children);
@@ -124,9 +121,9 @@ describe('HomePage', () => {
   });
 
   it('starts playback and opens the now-playing screen at once from anywhere on the live card', async () => {
-    const { handler } = installHandler();
+    const { handler } = handlerOverFakePlayer();
     const play = jest.spyOn(handler, 'play').mockReturnValue(new Promise(() => {}));
-    await renderApp('Home');
+    await renderApp('Home', handler);
     const card = screen.getByTestId('live-card');
     fireEvent.press(within(card).getByText('SEDANG SIARAN'));
     expect(play).toHaveBeenCalledTimes(1);
@@ -138,8 +135,8 @@ describe('HomePage', () => {
   });
 
   it('does nothing for taps on the menu, the coin and the chart', async () => {
-    const { player } = installHandler();
-    await renderApp('Home');
+    const { player, handler } = handlerOverFakePlayer();
+    await renderApp('Home', handler);
     const before = [...player.calls];
     for (const text of [
       'Siaran Live',

@@ -1,6 +1,5 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -8,16 +7,18 @@ import {
   Text,
   View,
   type LayoutChangeEvent,
-  type ViewStyle,
 } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import type { RadioAudioHandler } from '../../audio/audioHandler';
+import { useAudioHandler } from '../../core/audioHandlerContext';
 import { closeApp, onSystemBack } from '../../core/systemBack';
-import { audioHandler } from '../../main';
+import { useIsMounted } from '../../core/useIsMounted';
 import type { RootNavigation } from '../../navigation';
 import { AppTheme } from '../../theme/AppTheme';
 import { montserrat } from '../../theme/fonts';
+import { Gradient } from '../../theme/Gradient';
 import type { AppIconName } from '../../theme/icons';
 import {
   argb,
@@ -33,6 +34,7 @@ import {
   skyBlue,
   surfacePurple,
   white,
+  withOpacity,
   type LinearGradientSpec,
 } from '../../theme/palette';
 import { confirmDialog } from '../../widgets/confirmDialog';
@@ -78,32 +80,10 @@ const topRequests = [
 
 const requestTile = horizontalGradient([skyBlue, cyanAccent, pinkAccent], [0, 0.55, 1]);
 const liveWash: LinearGradientSpec = {
-  colors: [argb(0x381e9bde), argb(0x2eec3b93)],
+  colors: [withOpacity(skyBlue, 0.22), withOpacity(pinkAccent, 0.18)],
   start: { x: 0, y: 0 },
   end: { x: 1, y: 1 },
 };
-
-function Gradient({
-  fill,
-  style,
-  children,
-}: {
-  fill: LinearGradientSpec;
-  style?: ViewStyle;
-  children?: ReactNode;
-}) {
-  return (
-    <LinearGradient
-      colors={fill.colors}
-      locations={fill.locations}
-      start={fill.start}
-      end={fill.end}
-      style={style}
-    >
-      {children}
-    </LinearGradient>
-  );
-}
 
 function LiveCard({ onTap }: { onTap: () => void }) {
   return (
@@ -165,7 +145,10 @@ function _request(rank: number, title: string, artist: string, count: string) {
   );
 }
 
-async function _confirmExitApp(navigation: RootNavigation): Promise<void> {
+async function _confirmExitApp(
+  navigation: RootNavigation,
+  audioHandler: RadioAudioHandler,
+): Promise<void> {
   const confirmed = await confirmDialog(
     navigation,
     'Keluar dari Velorin Radio?',
@@ -176,7 +159,11 @@ async function _confirmExitApp(navigation: RootNavigation): Promise<void> {
   await closeApp();
 }
 
-async function _logout(navigation: RootNavigation, isMounted: () => boolean): Promise<void> {
+async function _logout(
+  navigation: RootNavigation,
+  audioHandler: RadioAudioHandler,
+  isMounted: () => boolean,
+): Promise<void> {
   const confirmed = await confirmDialog(
     navigation,
     'Keluar dari akun?',
@@ -218,20 +205,10 @@ function HeaderTitle() {
   );
 }
 
-function useIsMounted(): () => boolean {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(() => mounted.current, []);
-}
-
 /** Where the listener lands: the programme on air, the menu and the chart. */
 export function HomePage() {
   const navigation = useNavigation<RootNavigation>();
+  const audioHandler = useAudioHandler();
   const isMounted = useIsMounted();
   const screen = useRef<View>(null);
   useScreenFocus(screen);
@@ -241,10 +218,10 @@ export function HomePage() {
     useCallback(
       () =>
         onSystemBack(() => {
-          void _confirmExitApp(navigation);
+          void _confirmExitApp(navigation, audioHandler);
           return true;
         }),
-      [navigation],
+      [navigation, audioHandler],
     ),
   );
 
@@ -263,7 +240,7 @@ export function HomePage() {
             <IconButton
               icon={({ size, color }) => <DecorIcon name="logout" size={size} color={color} />}
               iconColor={mutedLavender}
-              onPress={() => void _logout(navigation, isMounted)}
+              onPress={() => void _logout(navigation, audioHandler, isMounted)}
               accessibilityLabel="Keluar dari akun"
               testID="logout-button"
             />

@@ -1,12 +1,35 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { BehaviorSubject, Subject } from 'rxjs';
+import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 
 import type { RadioAudioHandler } from '../../audio/audioHandler';
-import { copySessionState, initialSessionState, type ProcessingPhase } from '../../audio/session';
-import { setTestAudioHandler } from '../../testing/mainStub';
-import { installHandler, pressBack, renderApp, stackRoutes } from '../../testing/renderApp';
+import {
+  copySessionState,
+  initialSessionState,
+  type ProcessingPhase,
+  type SessionState,
+} from '../../audio/session';
+import { handlerOverFakePlayer, pressBack, renderApp, stackRoutes } from '../../testing/renderApp';
 
-jest.mock('../../main', () => jest.requireActual('../../testing/mainStub'));
+/**
+ * What the screen reads and calls, with sources the test publishes on itself; everything else a
+ * handler has is missing, so a screen that reached for more would fail here.
+ */
+function handlerStandIn(sources: {
+  sessionState?: Observable<SessionState>;
+  quality?: Observable<string>;
+}) {
+  const play = jest.fn(async () => {});
+  const pause = jest.fn(async () => {});
+  const setQuality = jest.fn(async (_key: string) => {});
+  const handler = {
+    sessionState: sources.sessionState ?? new BehaviorSubject(initialSessionState()),
+    quality: sources.quality ?? new BehaviorSubject('mp3'),
+    play,
+    pause,
+    setQuality,
+  } as unknown as RadioAudioHandler;
+  return { handler, play, pause, setQuality };
+}
 
 function publish(handler: RadioAudioHandler, playing: boolean, phase: ProcessingPhase) {
   act(() => {
@@ -47,10 +70,10 @@ describe('NowPlayingPage', () => {
     [true, 'loading', 'spinner', 'pause'],
     [true, 'buffering', 'spinner', 'pause'],
   ])('playing=%s, %s shows %s and a tap calls %s', async (playing, phase, shown, call) => {
-    const { handler } = installHandler();
+    const { handler } = handlerOverFakePlayer();
     const play = jest.spyOn(handler, 'play').mockResolvedValue();
     const pause = jest.spyOn(handler, 'pause').mockResolvedValue();
-    await renderApp('NowPlaying');
+    await renderApp('NowPlaying', handler);
     publish(handler, playing, phase);
     expect(button()).toBe(shown);
     fireEvent.press(screen.getByTestId('play-button'));
@@ -58,34 +81,36 @@ describe('NowPlayingPage', () => {
     expect((call === 'play' ? pause : play).mock.calls).toHaveLength(0);
   });
 
-  it('draws a missing record and an error from the stream as not playing and idle', async () => {
-    const sessionState = new Subject<ReturnType<typeof initialSessionState>>();
-    const play = jest.fn().mockResolvedValue(undefined);
-    setTestAudioHandler({
-      sessionState,
-      quality: new BehaviorSubject('mp3'),
-      play,
-      pause: jest.fn(),
-      setQuality: jest.fn(),
-    } as unknown as RadioAudioHandler);
-    await renderApp('NowPlaying');
-    expect(button()).toBe('play');
-    fireEvent.press(screen.getByTestId('play-button'));
-    expect(play).toHaveBeenCalledTimes(1);
+  // A Subject has no record until the first one; a BehaviorSubject starts with the idle one.
+  it.each([
+    ['a stream with no record yet', () => new Subject<SessionState>()],
+    ['a subject with a record', () => new BehaviorSubject(initialSessionState())],
+  ])(
+    'draws %s and an error in place of a record as not playing and idle',
+    async (_name, makeSource) => {
+      const sessionState = makeSource();
+      const { handler, play } = handlerStandIn({ sessionState });
+      await renderApp('NowPlaying', handler);
+      expect(button()).toBe('play');
+      fireEvent.press(screen.getByTestId('play-button'));
+      expect(play).toHaveBeenCalledTimes(1);
 
-    act(() =>
-      sessionState.next(
-        copySessionState(initialSessionState(), { playing: true, processingState: 'buffering' }),
-      ),
-    );
-    expect(button()).toBe('spinner');
-    act(() => sessionState.error(new Error('session died')));
-    expect(button()).toBe('play');
-  });
+      act(() =>
+        sessionState.next(
+          copySessionState(initialSessionState(), { playing: true, processingState: 'buffering' }),
+        ),
+      );
+      expect(button()).toBe('spinner');
+      act(() => sessionState.error(new Error('session died')));
+      expect(button()).toBe('play');
+      fireEvent.press(screen.getByTestId('play-button'));
+      expect(play).toHaveBeenCalledTimes(2);
+    },
+  );
 
   it('follows the player through a real load', async () => {
-    const { player } = installHandler();
-    await renderApp('NowPlaying');
+    const { player, handler } = handlerOverFakePlayer();
+    await renderApp('NowPlaying', handler);
     expect(button()).toBe('spinner');
     act(() => player.finishLoad());
     expect(button()).toBe('play');
@@ -96,15 +121,15 @@ describe('NowPlayingPage', () => {
   });
 
   it('asks for a quality on a chip tap and moves the highlight only when the quality changes', async () => {
-    const { handler } = installHandler();
-    const setQuality = jest.spyOn(handler, 'setQuality').mockResolvedValue();
-    await renderApp('NowPlaying');
+    const quality = new BehaviorSubject<string>('mp3');
+    const { handler, setQuality } = handlerStandIn({ quality });
+    await renderApp('NowPlaying', handler);
     expect(selectedChip()).toEqual(['mp3']);
 
     fireEvent.press(screen.getByText('Hemat'));
     expect(setQuality).toHaveBeenLastCalledWith('aac');
     expect(selectedChip()).toEqual(['mp3']);
-    act(() => handler.quality.next('aac'));
+    act(() => quality.next('aac'));
     expect(selectedChip()).toEqual(['aac']);
 
     fireEvent.press(screen.getByText('Adaptif'));
@@ -112,13 +137,13 @@ describe('NowPlayingPage', () => {
     fireEvent.press(screen.getByText('Hemat'));
     expect(setQuality).toHaveBeenLastCalledWith('aac');
     expect(setQuality).toHaveBeenCalledTimes(3);
-    act(() => handler.quality.next('unknown' as never));
+    act(() => quality.next('unknown'));
     expect(selectedChip()).toEqual([]);
   });
 
   it('switches the real handler when a chip is tapped while playing', async () => {
-    const { handler, player } = installHandler();
-    await renderApp('NowPlaying');
+    const { handler, player } = handlerOverFakePlayer();
+    await renderApp('NowPlaying', handler);
     act(() => player.finishLoad());
     fireEvent.press(screen.getByTestId('play-button'));
     fireEvent.press(screen.getByText('Adaptif'));
@@ -128,7 +153,6 @@ describe('NowPlayingPage', () => {
   });
 
   it('stays when it is the only screen and the chevron is tapped', async () => {
-    installHandler();
     await renderApp('NowPlaying');
     fireEvent.press(screen.getByTestId('back-button'));
     expect(stackRoutes()).toEqual(['NowPlaying']);
@@ -136,8 +160,8 @@ describe('NowPlayingPage', () => {
   });
 
   it('stops listening once it has left the stack, by the chevron or the back gesture', async () => {
-    const { handler } = installHandler();
-    await renderApp('Home');
+    const { handler } = handlerOverFakePlayer();
+    await renderApp('Home', handler);
     expect(handler.sessionState.observed).toBe(false);
     for (const leave of [() => fireEvent.press(screen.getByTestId('back-button')), pressBack]) {
       fireEvent.press(screen.getByTestId('live-card'));

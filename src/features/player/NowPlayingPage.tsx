@@ -1,24 +1,22 @@
 import { useNavigation } from '@react-navigation/native';
-import { LinearGradient } from 'expo-linear-gradient';
-import { useId, useRef, useState } from 'react';
+import { useId, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   View,
   type LayoutChangeEvent,
 } from 'react-native';
 import { IconButton } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
+import { useAudioHandler } from '../../core/audioHandlerContext';
 import { useObservable } from '../../core/useObservable';
-import { audioHandler } from '../../main';
 import type { RootNavigation } from '../../navigation';
 import { AppTheme } from '../../theme/AppTheme';
 import { montserrat } from '../../theme/fonts';
+import { Gradient } from '../../theme/Gradient';
 import {
   alertRed,
   argb,
@@ -26,14 +24,14 @@ import {
   cyanAccent,
   hairline,
   mutedLavender,
-  nightBase,
   onBrand,
   surfacePurple,
   white,
+  withOpacity,
 } from '../../theme/palette';
 import { DecorIcon } from '../../widgets/DecorIcon';
-import { RadialBackdrop } from '../../widgets/RadialBackdrop';
-import { useScreenFocus } from '../../widgets/useScreenFocus';
+import { BackdropScreen } from '../../widgets/BackdropScreen';
+import { useSessionState } from './useSessionState';
 
 const qualityChips = [
   { label: 'Kualitas', key: 'mp3' },
@@ -96,10 +94,9 @@ function Artwork() {
 }
 
 function TransportRow() {
-  const state = useObservable(audioHandler.sessionState);
-  const playing = state?.playing ?? false;
-  const phase = state?.processingState ?? 'idle';
-  const busy = phase === 'loading' || phase === 'buffering';
+  const audioHandler = useAudioHandler();
+  const { playing, processingState } = useSessionState(audioHandler);
+  const busy = processingState === 'loading' || processingState === 'buffering';
   const onTap = () => void (playing ? audioHandler.pause() : audioHandler.play());
   return (
     <View style={styles.transport}>
@@ -111,12 +108,7 @@ function TransportRow() {
         aria-label={playing ? 'Jeda' : 'Putar'}
         testID="play-button"
       >
-        <LinearGradient
-          colors={brandGradient.colors}
-          start={brandGradient.start}
-          end={brandGradient.end}
-          style={styles.playCircle}
-        >
+        <Gradient fill={brandGradient} style={styles.playCircle}>
           {busy ? (
             <ActivityIndicator color={onBrand} size="large" testID="play-spinner" />
           ) : (
@@ -127,7 +119,7 @@ function TransportRow() {
               testID={playing ? 'pause-icon' : 'play-icon'}
             />
           )}
-        </LinearGradient>
+        </Gradient>
       </Pressable>
       <DecorIcon name="skip-next" size={36} color={mutedLavender} />
     </View>
@@ -135,6 +127,7 @@ function TransportRow() {
 }
 
 function QualityRow() {
+  const audioHandler = useAudioHandler();
   const current = useObservable(audioHandler.quality);
   return (
     <View style={styles.qualityRow} role="radiogroup" aria-label="Kualitas siaran">
@@ -151,14 +144,9 @@ function QualityRow() {
             testID={`quality-${key}`}
           >
             {selected ? (
-              <LinearGradient
-                colors={brandGradient.colors}
-                start={brandGradient.start}
-                end={brandGradient.end}
-                style={styles.chip}
-              >
+              <Gradient fill={brandGradient} style={styles.chip}>
                 <Text style={[styles.chipLabel, { color: onBrand }]}>{label}</Text>
-              </LinearGradient>
+              </Gradient>
             ) : (
               <View style={[styles.chip, styles.chipIdle]}>
                 <Text style={[styles.chipLabel, { color: mutedLavender }]}>{label}</Text>
@@ -174,55 +162,49 @@ function QualityRow() {
 /** The live broadcast: artwork, the show on air, the transport button and the quality chips. */
 export function NowPlayingPage() {
   const navigation = useNavigation<RootNavigation>();
-  const screen = useRef<View>(null);
-  useScreenFocus(screen);
   const back = () => {
     if (navigation.canGoBack()) navigation.goBack();
   };
   return (
-    <View style={styles.screen} ref={screen} testID="now-playing-screen">
-      <RadialBackdrop centerX={0.85} centerY={0.05} inner={surfacePurple} outer={nightBase} />
-      <SafeAreaView style={styles.safe}>
-        {/* Scrolls only where even the smallest artwork leaves too little room. */}
-        <ScrollView style={styles.safe} contentContainerStyle={styles.column}>
-          <View style={styles.header}>
-            <View style={styles.headerSide}>
-              <IconButton
-                icon={({ size, color }) => (
-                  <DecorIcon name="chevron-down" size={size} color={color} />
-                )}
-                iconColor={mutedLavender}
-                size={28}
-                onPress={back}
-                accessibilityLabel="Kembali"
-                testID="back-button"
-              />
-            </View>
-            <View style={styles.headerCenter}>
-              <LivePill />
-            </View>
-            <View style={styles.headerSide} />
-          </View>
-          <View style={styles.gap} />
-          <Artwork />
-          <Text style={styles.showTitle} role="heading">
-            Pagi Ceria Bareng V
-          </Text>
-          <Text style={styles.showSubtitle}>Siaran Langsung · Talkshow</Text>
-          <Text style={styles.frequency}>◉ 97.3 FM · Wanasenja</Text>
-          <View style={styles.gap} />
-          <TransportRow />
-          <QualityRow />
-          <View style={styles.gap} />
-        </ScrollView>
-      </SafeAreaView>
-    </View>
+    // Scrolls only where even the smallest artwork leaves too little room.
+    <BackdropScreen
+      testID="now-playing-screen"
+      glow={{ x: 0.85, y: 0.05 }}
+      columnStyle={styles.column}
+      scrolls
+    >
+      <View style={styles.header}>
+        <View style={styles.headerSide}>
+          <IconButton
+            icon={({ size, color }) => <DecorIcon name="chevron-down" size={size} color={color} />}
+            iconColor={mutedLavender}
+            size={28}
+            onPress={back}
+            accessibilityLabel="Kembali"
+            testID="back-button"
+          />
+        </View>
+        <View style={styles.headerCenter}>
+          <LivePill />
+        </View>
+        <View style={styles.headerSide} />
+      </View>
+      <View style={styles.gap} />
+      <Artwork />
+      <Text style={styles.showTitle} role="heading">
+        Pagi Ceria Bareng V
+      </Text>
+      <Text style={styles.showSubtitle}>Siaran Langsung · Talkshow</Text>
+      <Text style={styles.frequency}>◉ 97.3 FM · Wanasenja</Text>
+      <View style={styles.gap} />
+      <TransportRow />
+      <QualityRow />
+      <View style={styles.gap} />
+    </BackdropScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: nightBase },
-  safe: { flex: 1 },
   column: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 24, paddingBottom: 8 },
   header: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', paddingTop: 8 },
   headerSide: { width: backButtonWidth, alignItems: 'flex-start' },
@@ -235,9 +217,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 5,
     borderRadius: 999,
-    backgroundColor: argb(0x29ff4d6d),
+    backgroundColor: withOpacity(alertRed, 0.16),
     borderWidth: 1,
-    borderColor: argb(0x66ff4d6d),
+    borderColor: withOpacity(alertRed, 0.4),
   },
   liveDot: { width: 7, height: 7, borderRadius: 4, backgroundColor: alertRed },
   liveText: { ...montserrat(700), color: white, fontSize: 11, letterSpacing: 1.5 },
