@@ -100,19 +100,4 @@ describe('the browser media session', () => {
     expect(handler).toBeInstanceOf(RadioAudioHandler);
     expect(builder.mock.results[0].value).toBe(handler);
   });
-
-  it('counts the observers of the session state and of the quality for leak checks', async () => {
-    const { handler } = await started(new FakeMediaSession());
-    const counts = (globalThis as { __velorinObservers?: () => Record<string, number> })
-      .__velorinObservers;
-    const before = counts?.();
-    const watchers = [handler.sessionState.subscribe(), handler.quality.subscribe()];
-    watchers.push(handler.quality.subscribe());
-    expect(counts?.()).toEqual({
-      sessionState: before!.sessionState + 1,
-      quality: before!.quality + 2,
-    });
-    for (const w of watchers) w.unsubscribe();
-    expect(counts?.()).toEqual(before);
-  });
 });

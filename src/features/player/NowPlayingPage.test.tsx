@@ -27,6 +27,7 @@ function handlerStandIn(sources: {
     play,
     pause,
     setQuality,
+    prepareQualitySwitch: () => {},
   } as unknown as RadioAudioHandler;
   return { handler, play, pause, setQuality };
 }
@@ -107,6 +108,15 @@ describe('NowPlayingPage', () => {
       expect(play).toHaveBeenCalledTimes(2);
     },
   );
+
+  it('has the player fetch what a quality switch needs once it opens', async () => {
+    const { player, handler } = handlerOverFakePlayer();
+    await renderApp('Home', handler);
+    expect(player.hlsPrepared).toBe(0);
+    fireEvent.press(screen.getByTestId('live-card'));
+    await act(async () => {});
+    expect(player.hlsPrepared).toBe(1);
+  });
 
   it('follows the player through a real load', async () => {
     const { player, handler } = handlerOverFakePlayer();

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useId, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -129,6 +129,10 @@ function TransportRow() {
 function QualityRow() {
   const audioHandler = useAudioHandler();
   const current = useObservable(audioHandler.quality);
+  // The chips are on screen: a switch may come, so what it needs is fetched now.
+  useEffect(() => {
+    audioHandler.prepareQualitySwitch();
+  }, [audioHandler]);
   return (
     <View style={styles.qualityRow} role="radiogroup" aria-label="Kualitas siaran">
       {qualityChips.map(({ label, key }) => {
