@@ -137,8 +137,14 @@ export interface FeedHooks {
 }
 
 export interface FeedOptions {
-  /** While not wanted, read until this much lies ahead of the play head, then let go. */
+  /** While not wanted, read this many seconds of stream more, then let go. */
   idleAheadS: number;
+  /**
+   * While not wanted, keep the play head this far behind the end of what arrived once it falls
+   * further back than `catchUpAboveS`: a later play then starts near live without a seek.
+   */
+  liveMarginS: number;
+  catchUpAboveS: number;
   /** Audio kept behind the play head; older audio is removed from the SourceBuffer. */
   keepBehindS: number;
   /** Reconnects in a row after the station closed a wanted stream, before it counts as ended. */
@@ -149,8 +155,13 @@ export interface FeedOptions {
 const MAX_SYNC_BYTES = 256 * 1024;
 /** The last bytes fed; a reconnect's burst that repeats them continues right after them. */
 const TAIL_BYTES = 64;
-/** How long a reconnect looks for the tail before it starts from its first whole frame. */
-const TAIL_SEARCH_BYTES = 128 * 1024;
+/**
+ * How much of a reconnect's burst is searched for the tail before it starts from its first whole
+ * frame: Icecast's usual burst is 64 KiB. A restarted station's burst lacks the tail, and waiting
+ * for more would cost seconds of silence.
+ */
+const TAIL_SEARCH_BYTES = 80 * 1024;
+const TAIL_SEARCH_MS = 500;
 
 /** One progressive stream fed into one element through a MediaSource. */
 export class ProgressiveFeed {
@@ -170,6 +181,8 @@ export class ProgressiveFeed {
   private format: FrameFormat | null = null;
   private failedReconnects = 0;
   private endPending = false;
+  /** Where the received stream ended when nobody wanted it any more; null while wanted. */
+  private idleFromS: number | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -188,6 +201,11 @@ export class ProgressiveFeed {
     const ranges = this.el.buffered;
     if (ranges.length === 0) return 0;
     return Math.max(0, ranges.end(ranges.length - 1) - this.el.currentTime);
+  }
+
+  private get receivedEndS(): number {
+    const ranges = this.el.buffered;
+    return ranges.length === 0 ? 0 : ranges.end(ranges.length - 1);
   }
 
   /** Moves the play head to `marginS` before the end of what was received, when further back. */
@@ -265,7 +283,12 @@ export class ProgressiveFeed {
             const buffer = source.addSourceBuffer(mime);
             // Live appends follow each other whatever timestamps the parser makes up.
             if (buffer.mode !== 'sequence') buffer.mode = 'sequence';
-            buffer.addEventListener('updateend', () => this.flush());
+            buffer.addEventListener('updateend', () => {
+              this.flush();
+              if (!this.hooks.wanted()) {
+                this.catchUp(this.options.liveMarginS, this.options.catchUpAboveS);
+              }
+            });
             this.buffer = buffer;
             resolve();
           } catch (error) {
@@ -282,6 +305,7 @@ export class ProgressiveFeed {
     const reader = (response.body as ReadableStream<Uint8Array>).getReader();
     const format = this.format as FrameFormat;
     const resuming = this.tail;
+    const readFrom = Date.now();
     let head: Uint8Array[] | null = [];
     let headBytes = 0;
     this.connected = true;
@@ -302,7 +326,8 @@ export class ProgressiveFeed {
         const joined = concat(head);
         head = [joined];
         let from = resuming !== null ? endOf(joined, resuming) : -1;
-        if (from < 0 && (resuming === null || headBytes >= TAIL_SEARCH_BYTES)) {
+        const searched = headBytes >= TAIL_SEARCH_BYTES || Date.now() - readFrom >= TAIL_SEARCH_MS;
+        if (from < 0 && (resuming === null || searched)) {
           from = firstWholeFrame(joined, format);
         }
         if (from < 0) {
@@ -318,9 +343,14 @@ export class ProgressiveFeed {
         this.failedReconnects = 0;
       }
       this.push(bytes);
-      if (!this.hooks.wanted() && this.aheadS >= this.options.idleAheadS) {
-        this.letItGo();
-        return;
+      if (this.hooks.wanted()) {
+        this.idleFromS = null;
+      } else {
+        this.idleFromS ??= this.receivedEndS;
+        if (this.receivedEndS - this.idleFromS >= this.options.idleAheadS) {
+          this.letItGo();
+          return;
+        }
       }
     }
     if (this.closed || abort !== this.abort) return;

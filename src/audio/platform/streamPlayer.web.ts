@@ -20,7 +20,7 @@ export interface WebStreamPlayerOptions {
   deadStreamMs?: number;
   /** Read progressive streams with fetch into Media Source Extensions where the browser can. */
   mediaSource?: boolean;
-  /** While nothing plays, read this much of a progressive stream ahead, then let it go. */
+  /** While nothing plays, read this many seconds of a progressive stream, then let it go. */
   idleReadS?: number;
   /** Seconds of a progressive stream kept behind the play head; older audio is dropped. */
   keepBehindS?: number;
@@ -298,7 +298,13 @@ export class WebStreamPlayer implements StreamPlayer {
           }),
           fail: (error) => this.fail(attempt, error),
         },
-        { idleAheadS: this.idleReadS, keepBehindS: this.keepBehindS, reconnects: 3 },
+        {
+          idleAheadS: this.idleReadS,
+          keepBehindS: this.keepBehindS,
+          reconnects: 3,
+          liveMarginS: LIVE_MARGIN_S,
+          catchUpAboveS: CATCH_UP_ABOVE_S,
+        },
       );
       attempt.feed = feed;
       feed.start();
