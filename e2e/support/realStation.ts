@@ -30,6 +30,14 @@ const HLS_WINDOW = 6;
 const HLS_MIN_SEGMENTS = 3;
 
 const fixturesDir = path.join(repoRoot, 'tools', 'dev-station', 'fixtures');
+
+/** ffmpeg input options: a fixture looped for ever at its real rate, its frames passed on as they are. */
+function loopedFixture(file: string): string[] {
+  return [
+    ...['-hide_banner', '-nostdin', '-loglevel', 'error'],
+    ...['-re', '-stream_loop', '-1', '-i', path.join(fixturesDir, file), '-c', 'copy'],
+  ];
+}
 const sources: Record<MountPath, { file: string; format: string; type: string }> = {
   '/live.mp3': { file: 'live-128k.mp3', format: 'mp3', type: 'audio/mpeg' },
   '/live.aac': { file: 'live-64k.aac', format: 'adts', type: 'audio/aac' },
@@ -378,17 +386,7 @@ export async function startRealStation(options: RealStationOptions = {}): Promis
         const { file, format, type } = sources[mount];
         icecast.push(
           start(`ffmpeg ${mount}`, 'ffmpeg', [
-            '-hide_banner',
-            '-nostdin',
-            '-loglevel',
-            'error',
-            '-re',
-            '-stream_loop',
-            '-1',
-            '-i',
-            path.join(fixturesDir, file),
-            '-c',
-            'copy',
+            ...loopedFixture(file),
             ...(format === 'mp3' ? ['-id3v2_version', '0', '-write_xing', '0'] : []),
             '-content_type',
             type,
@@ -420,17 +418,7 @@ export async function startRealStation(options: RealStationOptions = {}): Promis
 
   const startHls = async () => {
     hls = start('ffmpeg HLS', 'ffmpeg', [
-      '-hide_banner',
-      '-nostdin',
-      '-loglevel',
-      'error',
-      '-re',
-      '-stream_loop',
-      '-1',
-      '-i',
-      path.join(fixturesDir, sources['/live.aac'].file),
-      '-c',
-      'copy',
+      ...loopedFixture(sources['/live.aac'].file),
       '-f',
       'hls',
       '-hls_time',
