@@ -140,8 +140,8 @@ export interface FeedOptions {
   /** While not wanted, read this many seconds of stream more, then let go. */
   idleAheadS: number;
   /**
-   * While not wanted, keep the play head this far behind the end of what arrived once it falls
-   * further back than `catchUpAboveS`: a later play then starts near live without a seek.
+   * Before its first play, keep the play head this far behind the end of what arrived once it
+   * falls further back than `catchUpAboveS`: the play then starts near live without a seek.
    */
   liveMarginS: number;
   catchUpAboveS: number;
@@ -181,6 +181,8 @@ export class ProgressiveFeed {
   private format: FrameFormat | null = null;
   private failedReconnects = 0;
   private endPending = false;
+  /** Whether anyone has wanted sound from this feed yet. */
+  private everWanted = false;
   /** Where the received stream ended when nobody wanted it any more; null while wanted. */
   private idleFromS: number | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -285,7 +287,9 @@ export class ProgressiveFeed {
             if (buffer.mode !== 'sequence') buffer.mode = 'sequence';
             buffer.addEventListener('updateend', () => {
               this.flush();
-              if (!this.hooks.wanted()) {
+              if (this.hooks.wanted()) this.everWanted = true;
+              // Only a stream loaded ahead of a first play: a paused one stays where it paused.
+              else if (!this.everWanted) {
                 this.catchUp(this.options.liveMarginS, this.options.catchUpAboveS);
               }
             });
@@ -344,6 +348,7 @@ export class ProgressiveFeed {
       }
       this.push(bytes);
       if (this.hooks.wanted()) {
+        this.everWanted = true;
         this.idleFromS = null;
       } else {
         this.idleFromS ??= this.receivedEndS;
