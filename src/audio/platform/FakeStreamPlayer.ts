@@ -1,5 +1,6 @@
 import { Subject } from 'rxjs';
 
+import type { StreamFailure } from '../recoveryPolicy';
 import type { MediaItem, ProcessingPhase } from '../session';
 import { SourceSupersededError, type PlaybackEvent, type StreamPlayer } from './types';
 
@@ -24,6 +25,7 @@ export class FakeStreamPlayer implements StreamPlayer {
   bufferedPosition = 0;
   speed = 1.0;
   behindLiveMs = 0;
+  lastFailure: StreamFailure | null = null;
   hlsPrepared = 0;
 
   private source: string | null = null;
@@ -57,6 +59,7 @@ export class FakeStreamPlayer implements StreamPlayer {
     this.calls.push(`setSource ${uri}`);
     this.sources.push({ uri, tag });
     this.source = uri;
+    this.lastFailure = null;
     return this.beginLoad();
   }
 
@@ -93,14 +96,19 @@ export class FakeStreamPlayer implements StreamPlayer {
   finishLoad(): void {
     const load = this.takePending();
     this.loaded = true;
+    this.lastFailure = null;
     this.processingPhase = 'ready';
     this.emit();
     load.resolve();
   }
 
-  /** Fails the pending load; the player stays on that source, idle. */
-  failLoad(error: Error = new Error('load failed')): void {
+  /** Fails the pending load, for the reason given; the player stays on that source, idle. */
+  failLoad(
+    error: Error = new Error('load failed'),
+    failure: StreamFailure | null = { kind: 'network', detail: error.message },
+  ): void {
     const load = this.takePending();
+    this.lastFailure = failure;
     this.processingPhase = 'idle';
     this.playing = false;
     this.emit();
@@ -114,7 +122,8 @@ export class FakeStreamPlayer implements StreamPlayer {
   }
 
   /** The stream died while playing. */
-  dropStream(): void {
+  dropStream(failure: StreamFailure | null = { kind: 'network', detail: 'dropped' }): void {
+    this.lastFailure = failure;
     this.loaded = false;
     this.playing = false;
     this.processingPhase = 'idle';

@@ -26,7 +26,10 @@ const ready = (playing: boolean, currentTime = 0): Partial<AudioStatus> => ({
 let now = 1_000_000;
 
 function setup() {
-  const player = new ExpoStreamPlayer({ loadTimeoutMs, stallTimeoutMs, clock: () => now });
+  const player = new ExpoStreamPlayer({
+    policy: { loadTimeoutMs, stallTimeoutMs },
+    clock: () => now,
+  });
   const events: PlaybackEvent[] = [];
   player.playbackEvents.subscribe((e) => events.push(e));
   const native = () => mockPlayers[mockPlayers.length - 1];

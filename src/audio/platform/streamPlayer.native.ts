@@ -6,6 +6,12 @@ import {
 } from 'expo-audio';
 import { Subject } from 'rxjs';
 
+import {
+  classifyErrorText,
+  defaultRecoveryPolicy,
+  type RecoveryPolicy,
+  type StreamFailure,
+} from '../recoveryPolicy';
 import type { MediaItem, ProcessingPhase } from '../session';
 import { LoadAttempt } from './loadAttempt';
 import type { CreateStreamPlayer, PlaybackEvent, StreamPlayer } from './types';
@@ -30,16 +36,15 @@ export function isLockScreenHost(value: unknown): value is LockScreenHost {
 }
 
 export interface ExpoStreamPlayerOptions {
-  /** A load that has not become ready by then fails. */
-  loadTimeoutMs?: number;
-  /** A loaded stream buffering this long without recovering counts as dropped. */
-  stallTimeoutMs?: number;
+  /**
+   * Its `loadTimeoutMs` fails a load that has not become ready by then, its `stallTimeoutMs` a
+   * loaded stream that buffers that long without recovering. Media3 would otherwise retry a dead
+   * connection for a minute or more, buffering all the while.
+   */
+  policy?: Pick<RecoveryPolicy, 'loadTimeoutMs' | 'stallTimeoutMs'>;
   clock?: () => number;
 }
 
-// Media3 retries a dead connection for a minute or more, buffering all the while.
-const defaultLoadTimeoutMs = 20_000;
-const defaultStallTimeoutMs = 10_000;
 // Only position moves between status changes, and position is extrapolated.
 const statusIntervalMs = 1000;
 
@@ -51,6 +56,17 @@ class NativeAttempt extends LoadAttempt {
 }
 
 type Reading = 'ready' | 'buffering' | 'gone';
+
+/**
+ * What a failed status says. Media3 reports most failures as "Source error" alone (a 403, a
+ * refused connection and an HTML page look the same), so a text naming nothing is counted as
+ * the network's.
+ */
+function failureOf(status: AudioStatus): StreamFailure {
+  if (status.error != null) return classifyErrorText(status.error);
+  // A live broadcast has no end: the station closed the connection.
+  return { kind: 'network', detail: 'the stream ended' };
+}
 
 /** What a status says about the stream; null when it says nothing the player follows. */
 function readStatus(status: AudioStatus): Reading | null {
@@ -102,13 +118,15 @@ export class ExpoStreamPlayer implements StreamPlayer, LockScreenHost {
   /** Since when a loaded source has waited without playing; null otherwise. */
   private waitingSince: number | null = null;
   private readonly audioMode: Promise<void>;
+  private failure: StreamFailure | null = null;
   private readonly loadTimeoutMs: number;
   private readonly stallTimeoutMs: number;
   private readonly clock: () => number;
 
   constructor(options: ExpoStreamPlayerOptions = {}) {
-    this.loadTimeoutMs = options.loadTimeoutMs ?? defaultLoadTimeoutMs;
-    this.stallTimeoutMs = options.stallTimeoutMs ?? defaultStallTimeoutMs;
+    const policy = options.policy ?? defaultRecoveryPolicy;
+    this.loadTimeoutMs = policy.loadTimeoutMs;
+    this.stallTimeoutMs = policy.stallTimeoutMs;
     this.clock = options.clock ?? (() => Date.now());
     // doNotMix: expo-audio attaches the lock-screen controls reliably only with it.
     this.audioMode = setAudioModeAsync({
@@ -150,6 +168,10 @@ export class ExpoStreamPlayer implements StreamPlayer, LockScreenHost {
     return this.waitingSince === null ? 0 : this.clock() - this.waitingSince;
   }
 
+  get lastFailure(): StreamFailure | null {
+    return this.failure;
+  }
+
   /** Media3 plays HLS itself; there is nothing to fetch ahead. */
   prepareHls(): void {}
 
@@ -159,6 +181,7 @@ export class ExpoStreamPlayer implements StreamPlayer, LockScreenHost {
 
   setSource(uri: string, _tag: MediaItem): Promise<void> {
     this.source = uri;
+    this.failure = null;
     return this.beginLoad();
   }
 
@@ -186,7 +209,7 @@ export class ExpoStreamPlayer implements StreamPlayer, LockScreenHost {
   }
 
   async stop(): Promise<void> {
-    this.settleIdle(new Error('stopped'), { release: true, rewind: true });
+    this.settleIdle(new Error('stopped'), { release: true, rewind: true, failure: null });
   }
 
   private beginLoad(): Promise<void> {
@@ -198,9 +221,10 @@ export class ExpoStreamPlayer implements StreamPlayer, LockScreenHost {
     this.phase = 'loading';
     this.statusPosition = 0;
     this.statusTime = this.clock();
-    attempt.arm(this.loadTimeoutMs, () =>
-      this.settleIdle(new Error(`loading ${attempt.uri} timed out`), { release: true }),
-    );
+    attempt.arm(this.loadTimeoutMs, () => {
+      const detail = `loading ${attempt.uri} timed out`;
+      this.settleIdle(new Error(detail), { release: true, failure: { kind: 'stall', detail } });
+    });
     this.emit();
     void this.audioMode.then(attempt.ifCurrent(() => this.attach(attempt, player)));
     return attempt.whenLoaded;
@@ -216,7 +240,11 @@ export class ExpoStreamPlayer implements StreamPlayer, LockScreenHost {
       else player.pause();
     } catch (error) {
       // expo-audio throws at once for a stream type it builds no source for, e.g. rtsp.
-      this.settleIdle(asError(error), { release: false });
+      const cause = asError(error);
+      this.settleIdle(cause, {
+        release: false,
+        failure: { kind: 'not-audio', detail: cause.message },
+      });
     }
   }
 
@@ -237,19 +265,22 @@ export class ExpoStreamPlayer implements StreamPlayer, LockScreenHost {
     }
     const reading = readStatus(status);
     if (reading === 'gone') {
-      this.settleIdle(new Error(status.error ?? 'the stream ended'), { release: false });
+      const failure = failureOf(status);
+      this.settleIdle(new Error(failure.detail), { release: false, failure });
       return;
     }
     let changed = this.followSystemPlayPause(player, status);
     if (reading === 'ready') {
       attempt.settle();
       attempt.disarm();
+      this.failure = null;
       changed = this.enterPhase('ready') || changed;
     } else if (reading === 'buffering' && attempt.loaded) {
       if (this.phase !== 'buffering') {
-        attempt.arm(this.stallTimeoutMs, () =>
-          this.settleIdle(new Error('the stream stalled'), { release: true }),
-        );
+        attempt.arm(this.stallTimeoutMs, () => {
+          const detail = 'the stream stalled';
+          this.settleIdle(new Error(detail), { release: true, failure: { kind: 'stall', detail } });
+        });
       }
       changed = this.enterPhase('buffering') || changed;
     }
@@ -277,10 +308,15 @@ export class ExpoStreamPlayer implements StreamPlayer, LockScreenHost {
   }
 
   /**
-   * Ends in idle and not playing with one event; a pending load rejects with `error`. `release`
-   * drops the native player, for when it may still hold or retry a connection.
+   * Ends in idle and not playing with one event; a pending load rejects with `error`, and
+   * `failure` says why (null for a stop). `release` drops the native player, for when it may
+   * still hold or retry a connection.
    */
-  private settleIdle(error: Error, how: { release: boolean; rewind?: boolean }): void {
+  private settleIdle(
+    error: Error,
+    how: { release: boolean; rewind?: boolean; failure: StreamFailure | null },
+  ): void {
+    this.failure = how.failure;
     this.current?.fail(error);
     this.current = null;
     if (how.release) {

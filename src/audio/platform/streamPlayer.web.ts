@@ -2,6 +2,7 @@ import type HlsType from 'hls.js';
 import type { RetryConfig } from 'hls.js';
 import { Subject } from 'rxjs';
 
+import { classifyErrorText, type StreamFailure } from '../recoveryPolicy';
 import type { MediaItem, ProcessingPhase } from '../session';
 import { LoadAttempt } from './loadAttempt';
 import { describeError, ProgressiveFeed } from './progressiveStream.web';
@@ -117,6 +118,8 @@ export class WebStreamPlayer implements StreamPlayer {
   readonly playbackEvents = new Subject<PlaybackEvent>();
   private readonly element: HTMLAudioElement;
 
+  /** Read from the failure's message until the player reports its kinds itself. */
+  lastFailure: StreamFailure | null = null;
   private _playing = false;
   private phase: ProcessingPhase = 'idle';
   private source: string | null = null;
@@ -335,6 +338,7 @@ export class WebStreamPlayer implements StreamPlayer {
 
   private loaded(attempt: WebAttempt): void {
     if (!attempt.settle()) return;
+    this.lastFailure = null;
     this.phase = 'ready';
     this.emit();
     if (this._playing) this.startElement(attempt);
@@ -344,6 +348,7 @@ export class WebStreamPlayer implements StreamPlayer {
   private fail(attempt: WebAttempt, error: Error): void {
     const how = attempt.loaded ? 'playing' : 'loading';
     if (!attempt.fail(error)) return;
+    this.lastFailure = classifyErrorText(error.message);
     const after = attempt.fallbackWhy === null ? '' : `; before that ${attempt.fallbackWhy}`;
     console.warn(`[player] ${how} ${attempt.uri} failed: ${error.message}${after}`);
     this.release();
