@@ -98,9 +98,9 @@ describe('ReconnectingPlayer', () => {
   // shortest and the longest jitter too.
   it.each<[FailureKind, string, number, number, number[], [number, number]]>([
     // kind, stream, load fails after, buffered before, first reconnects at, reconnects in 60 s
-    ['network', 'mp3', 50, 0, [0, 550, 1600, 3650, 5700], [25, 60]],
-    ['server', 'aac', 50, 0, [0, 550, 1600, 3650, 5700], [25, 60]],
-    ['network', 'hls', 10_000, 0, [0, 10_500, 21_500, 33_500], [6, 6]],
+    ['network', 'mp3', 50, 0, [0, 550, 1600, 3150, 4700], [25, 60]],
+    ['server', 'aac', 50, 0, [0, 550, 1600, 3150, 4700], [25, 60]],
+    ['network', 'hls', 10_000, 0, [0, 10_500, 21_500, 33_000], [6, 6]],
     ['stall', 'mp3', 15_000, 10_000, [10_000, 25_500, 41_500], [4, 4]],
     ['rejected', 'mp3', 50, 0, [2000, 6050, 14_100, 30_150, 46_200], [5, 9]],
     ['rejected', 'hls', 50, 0, [2000, 6050, 14_100, 30_150, 46_200], [5, 9]],

@@ -34,10 +34,10 @@ export type RecoveryPolicyOptions = Partial<Omit<RecoveryPolicy, 'retryDelayMs'>
 };
 
 /**
- * The station restarting or the network gone: try again soon, so that audio is back within a
- * couple of seconds of the station. The last wait repeats.
+ * The station restarting or the network gone: try again soon, so that audio is back within 2 s
+ * of the station, jitter included. The last wait repeats.
  */
-export const quickDelaysMs: readonly number[] = [0, 500, 1000, 2000];
+export const quickDelaysMs: readonly number[] = [0, 500, 1000, 1500];
 /** The station answered "not now" or "not audio": asking again at once will not change that. */
 export const backOffDelaysMs: readonly number[] = [2000, 4000, 8000, 16_000];
 /** Each wait is spread over ±this fraction, so that listeners do not return in lock step. */
