@@ -1,0 +1,269 @@
+// How the web app recovers, on the page's own clock: a station gone for good is given up a minute
+// after the sound was lost, on every kind of stream; a station that refuses or answers what is not
+// audio is asked rarely; a restarted Icecast is heard again within 2 s of its return.
+//
+// The minute runs on Playwright's fake clock, stepped with pauses in real time so that the real
+// requests get their answers in between. RECOVERY_REAL_CLOCK=1 runs the same cases on the real
+// clock (minutes) and prints the figures.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  openApp,
+  runStationPort,
+  serveApp,
+  sleep,
+  soundAdvances,
+  sounding,
+  stationEnv,
+  transport,
+  waitFor,
+  type AppPage,
+} from './support/app';
+import { launchChromium } from './support/browser';
+import { startRealStation, type RealStation } from './support/realStation';
+import type { DirServer } from './support/serveDir';
+
+const realClock = process.env.RECOVERY_REAL_CLOCK === '1';
+jest.setTimeout(realClock ? 300_000 : 120_000);
+
+const MINUTE_MS = 60_000;
+const GIVE_UP_SLACK_MS = 5000;
+/** Fake time per step, and the real pause after it in which the network answers. */
+const STEP_MS = 250;
+const STEP_PAUSE_MS = 25;
+
+const figures: string[] = [];
+const note = (line: string) => {
+  figures.push(line);
+};
+
+type BadMode = '403' | 'html' | 'empty';
+
+/**
+ * A station that answers every request under /MODE/ badly, as a full or broken one does: 403 (an
+ * Icecast at its listener limit), an HTML maintenance page with 200, or an empty 200 that claims
+ * to be audio. It sends CORS headers, as a station the web app can play must.
+ */
+async function startBadStation() {
+  const hits: { mode: string; path: string; at: number }[] = [];
+  const server = http.createServer((req, res) => {
+    const path = (req.url ?? '/').split('?')[0] ?? '/';
+    const mode = path.split('/')[1] ?? '';
+    hits.push({ mode, path, at: Date.now() });
+    const headers = { 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'no-cache' };
+    if (mode === '403') {
+      res.writeHead(403, { ...headers, 'Content-Type': 'text/html' });
+      res.end('<html><body><b>Too many clients</b></body></html>');
+    } else if (mode === 'html') {
+      res.writeHead(200, { ...headers, 'Content-Type': 'text/html; charset=utf-8' });
+      res.end('<!doctype html><title>Maintenance</title><p>Back soon.</p>');
+    } else {
+      const type = path.endsWith('.m3u8') ? 'application/vnd.apple.mpegurl' : 'audio/mpeg';
+      res.writeHead(200, { ...headers, 'Content-Type': type, 'Content-Length': '0' });
+      res.end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: (mode: BadMode) => `http://127.0.0.1:${port}/${mode}/live.mp3`,
+    hits: (mode: BadMode) => hits.filter((h) => h.mode === mode),
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+let port: number;
+let station: RealStation;
+let bad: Awaited<ReturnType<typeof startBadStation>>;
+let web: DirServer;
+const badWeb = new Map<BadMode, DirServer>();
+let browser: Browser;
+const pages: AppPage[] = [];
+const badModes: BadMode[] = ['403', 'html', 'empty'];
+
+beforeAll(async () => {
+  port = await runStationPort();
+  bad = await startBadStation();
+  const [served, ...others] = await Promise.all([
+    serveApp(stationEnv(port)),
+    ...badModes.map((mode) => serveApp(`STREAM_URL=${bad.url(mode)}\n`)),
+  ]);
+  web = served;
+  badModes.forEach((mode, i) => badWeb.set(mode, others[i]));
+  [station, browser] = await Promise.all([startRealStation({ port }), launchChromium()]);
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await web?.close();
+  for (const server of badWeb.values()) await server.close();
+  await bad?.close();
+  await station?.stop();
+  if (figures.length > 0) console.log(`recovery figures:\n${figures.join('\n')}`);
+});
+
+afterEach(async () => {
+  for (const app of pages.splice(0)) await app.page.context().close();
+});
+
+/** The app at `url`, its clock faked from the first script on unless the real one is asked for. */
+async function open(url: string, { fakeClock = !realClock } = {}): Promise<AppPage> {
+  const app = await openApp(browser, url);
+  pages.push(app);
+  if (fakeClock) {
+    await app.page.clock.install();
+    await app.page.reload();
+  }
+  return app;
+}
+
+const pageNow = (page: Page) => page.evaluate(() => Date.now());
+
+/** Moves the page's clock on by about one step: fast when faked, in real time otherwise. */
+async function step(page: Page): Promise<void> {
+  if (realClock) {
+    await sleep(STEP_MS);
+    return;
+  }
+  await page.clock.runFor(STEP_MS);
+  await sleep(STEP_PAUSE_MS);
+}
+
+/** Steps the page's clock until `done` holds or `limitMs` of page time have passed. */
+async function runUntil(page: Page, limitMs: number, done: () => Promise<boolean>) {
+  const start = await pageNow(page);
+  while (!(await done())) {
+    if ((await pageNow(page)) - start > limitMs) return false;
+    await step(page);
+  }
+  return true;
+}
+
+async function toNowPlaying(app: AppPage, quality: string): Promise<void> {
+  await app.page.getByText('Lewati, masuk sebagai tamu').click();
+  await app.page.getByTestId('live-card').click();
+  if (quality !== 'mp3') await app.page.getByTestId(`quality-${quality}`).click();
+}
+
+const offersPlay = async (app: AppPage) => {
+  const shown = await transport(app.page);
+  return shown.length === 1 && shown[0] === 'play-icon';
+};
+
+describe('a station gone for good', () => {
+  afterEach(async () => {
+    await station.startFront();
+  });
+
+  it.each(['mp3', 'aac', 'hls'])(
+    'on %s: gives up to play a minute after the sound was lost, and stays quiet',
+    async (quality) => {
+      const app = await open(web.url);
+      await toNowPlaying(app, quality);
+      // Playing normally, on the page's clock as it runs by itself.
+      await soundAdvances(app, 20_000);
+
+      const shownBefore = (await app.transportShows()).length;
+      await station.stopFront();
+      // The sound stops once what was buffered has played; the real pace lets it play out.
+      let last = sounding(await app.media())[0]?.currentTime ?? 0;
+      let lastAdvanced = await pageNow(app.page);
+      for (let still = 0; still < 1000; still += 100) {
+        await sleep(100);
+        const now = sounding(await app.media())[0]?.currentTime ?? last;
+        if (now > last) {
+          still = 0;
+          last = now;
+          lastAdvanced = await pageNow(app.page);
+        }
+      }
+
+      const gaveUp = await runUntil(app.page, MINUTE_MS + 2 * GIVE_UP_SLACK_MS, () =>
+        offersPlay(app),
+      );
+      const afterMs = (await pageNow(app.page)) - lastAdvanced;
+      note(`gone for good, ${quality}: gave up ${(afterMs / 1000).toFixed(1)} s after the sound`);
+      expect(gaveUp).toBe(true);
+      expect(afterMs).toBeGreaterThanOrEqual(MINUTE_MS - GIVE_UP_SLACK_MS);
+      expect(afterMs).toBeLessThanOrEqual(MINUTE_MS + GIVE_UP_SLACK_MS);
+      expect(sounding(await app.media())).toEqual([]);
+      // A spinner while it retries, then play; never play in between.
+      const shows = (await app.transportShows()).slice(shownBefore);
+      expect(shows.filter((s) => s !== 'play-spinner' && s !== 'pause-icon')).toEqual([
+        'play-icon',
+      ]);
+      expect(shows).toContain('play-spinner');
+
+      // Given up for good: nothing more is asked for, even once the station is back.
+      await station.startFront();
+      const asked = station.requests().length;
+      for (let i = 0; i < 40; i++) await step(app.page);
+      expect(await offersPlay(app)).toBe(true);
+      // (The front's own readiness probe asks for "/".)
+      expect(
+        station
+          .requests()
+          .slice(asked)
+          .filter((p) => p !== '/'),
+      ).toEqual([]);
+      expect(await station.audience()).toEqual([]);
+      // A tap plays again.
+      await app.page.getByTestId('play-button').click();
+      await soundAdvances(app, 20_000);
+      expect(await transport(app.page)).toEqual(['pause-icon']);
+      expect(app.errors).toEqual([]);
+    },
+  );
+});
+
+describe('a station that answers what is not audio', () => {
+  it.each(badModes)(
+    'answering %s: is asked at most 15 times in the minute after the tap, then left alone',
+    async (mode) => {
+      const before = bad.hits(mode).length;
+      const app = await open(badWeb.get(mode)?.url ?? '');
+      await toNowPlaying(app, 'mp3');
+      const tappedAt = await pageNow(app.page);
+      await runUntil(app.page, MINUTE_MS, async () => false);
+      const inMinute = bad.hits(mode).length - before;
+      note(
+        `${mode} station: ${inMinute} requests in the minute after the tap (page open included)`,
+      );
+      expect(inMinute).toBeLessThanOrEqual(15);
+      expect(inMinute).toBeGreaterThanOrEqual(2);
+
+      const gaveUp = await runUntil(app.page, 2 * GIVE_UP_SLACK_MS, () => offersPlay(app));
+      note(`${mode} station: gave up after ${((await pageNow(app.page)) - tappedAt) / 1000} s`);
+      expect(gaveUp).toBe(true);
+      expect(sounding(await app.media())).toEqual([]);
+      expect(app.errors).toEqual([]);
+    },
+  );
+});
+
+describe('Icecast restarting', () => {
+  it('is heard again within 2 s of its return', async () => {
+    // Real time: what is measured is how soon the player asks again.
+    const app = await open(web.url, { fakeClock: false });
+    await toNowPlaying(app, 'mp3');
+    await soundAdvances(app, 20_000);
+
+    await station.restartIcecast();
+    const backAt = Date.now();
+    await waitFor(
+      'a listener on /live.mp3 again',
+      () => station.listeners('/live.mp3'),
+      (n) => n >= 1,
+      10_000,
+    );
+    const connectedMs = Date.now() - backAt;
+    note(`Icecast restarted: the player was connected again ${connectedMs} ms after its return`);
+    expect(connectedMs).toBeLessThanOrEqual(2000);
+    await soundAdvances(app, 10_000);
+    expect(await transport(app.page)).toEqual(['pause-icon']);
+    expect(app.errors).toEqual([]);
+  });
+});
