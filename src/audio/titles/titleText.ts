@@ -57,11 +57,9 @@ export function decodeStationText(bytes: Uint8Array): string {
 
 // C0 and C1 controls, DEL, and the invisible format characters that can reorder or hide text
 // (bidi overrides and isolates, zero-width marks, BOM).
-// eslint-disable-next-line no-control-regex
 const unwanted =
   /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff\ufffe\uffff]/g;
-// eslint-disable-next-line no-control-regex
-const spaces = /[\s\u0009\u000a]+/g;
+const spaces = /\s+/g;
 
 /**
  * One line fit to show: control and invisible format characters removed, runs of white space
