@@ -1,7 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { handlerOverFakePlayer, renderApp } from '../../testing/renderApp';
+
+type Node = ReturnType<typeof screen.getByTestId>;
 
 const long = `Velorin Band — ${'Lagu yang sangat panjang sekali '.repeat(4).trim()}`;
 
@@ -9,8 +10,8 @@ const long = `Velorin Band — ${'Lagu yang sangat panjang sekali '.repeat(4).tr
 const texts = () =>
   screen
     .getByTestId('now-playing-screen')
-    .findAll((node: ReactTestInstance) => typeof node.type === 'string' && node.type === 'Text')
-    .map((node: ReactTestInstance) => [node.props.children].flat().join(''));
+    .findAll((node: Node) => typeof node.type === 'string' && node.type === 'Text')
+    .map((node: Node) => [node.props.children].flat().join(''));
 
 describe('the stream title on the now-playing screen', () => {
   it('shows nothing extra while the station announces no title', async () => {
