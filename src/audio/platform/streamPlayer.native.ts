@@ -4,7 +4,7 @@ import {
   type AudioPlayer,
   type AudioStatus,
 } from 'expo-audio';
-import { Subject } from 'rxjs';
+import { Subject, type Observable } from 'rxjs';
 
 import {
   classifyErrorText,
@@ -13,6 +13,8 @@ import {
   type StreamFailure,
 } from '../recoveryPolicy';
 import type { MediaItem, ProcessingPhase } from '../session';
+import { appVisibility } from '../titles/appVisibility';
+import { StatusTitlePoller, type StatusTitlePollerOptions } from '../titles/statusTitlePoller';
 import { LoadAttempt } from './loadAttempt';
 import type { CreateStreamPlayer, PlaybackEvent, StreamPlayer } from './types';
 
@@ -43,6 +45,8 @@ export interface ExpoStreamPlayerOptions {
    */
   policy?: Pick<RecoveryPolicy, 'loadTimeoutMs' | 'stallTimeoutMs'>;
   clock?: () => number;
+  /** How the station's status is read for titles (expo-audio hands no stream metadata over). */
+  statusTitles?: Partial<StatusTitlePollerOptions>;
 }
 
 // Only position moves between status changes, and position is extrapolated.
@@ -104,6 +108,7 @@ function asError(error: unknown): Error {
  */
 export class ExpoStreamPlayer implements StreamPlayer, LockScreenHost {
   readonly playbackEvents = new Subject<PlaybackEvent>();
+  readonly streamTitle: Observable<string | null>;
 
   private native: AudioPlayer | null = null;
   private subscription: { remove(): void } | null = null;
@@ -122,12 +127,19 @@ export class ExpoStreamPlayer implements StreamPlayer, LockScreenHost {
   private readonly loadTimeoutMs: number;
   private readonly stallTimeoutMs: number;
   private readonly clock: () => number;
+  private readonly titles: StatusTitlePoller;
 
   constructor(options: ExpoStreamPlayerOptions = {}) {
     const policy = options.policy ?? defaultRecoveryPolicy;
     this.loadTimeoutMs = policy.loadTimeoutMs;
     this.stallTimeoutMs = policy.stallTimeoutMs;
     this.clock = options.clock ?? (() => Date.now());
+    this.titles = new StatusTitlePoller({
+      visibility: appVisibility,
+      clock: this.clock,
+      ...options.statusTitles,
+    });
+    this.streamTitle = this.titles.titles;
     // doNotMix: expo-audio attaches the lock-screen controls reliably only with it.
     this.audioMode = setAudioModeAsync({
       playsInSilentMode: true,
@@ -182,6 +194,7 @@ export class ExpoStreamPlayer implements StreamPlayer, LockScreenHost {
   setSource(uri: string, _tag: MediaItem): Promise<void> {
     this.source = uri;
     this.failure = null;
+    this.titles.follow(uri);
     return this.beginLoad();
   }
 
@@ -363,6 +376,7 @@ export class ExpoStreamPlayer implements StreamPlayer, LockScreenHost {
   private emit(): void {
     if (this._playing || this.phase !== 'ready') this.waitingSince = null;
     else this.waitingSince ??= this.clock();
+    this.titles.setPlaying(this._playing);
     const position = this.position;
     this.playbackEvents.next({
       processingState: this.phase,
