@@ -267,3 +267,45 @@ describe('Icecast restarting', () => {
     expect(app.errors).toEqual([]);
   });
 });
+
+describe('the network coming back', () => {
+  it('runs a waiting reconnect at once, without waiting out its delay', async () => {
+    const app = await open(web.url, { fakeClock: true });
+    await toNowPlaying(app, 'mp3');
+    await soundAdvances(app, 20_000);
+    const context = app.page.context();
+
+    // Offline keeps the connections it has: the front going cuts the stream, and is back
+    // before the network is.
+    await context.setOffline(true);
+    await station.stopFront();
+    const reconnecting = await runUntil(app.page, 20_000, async () => {
+      const shown = await transport(app.page);
+      return shown.length === 1 && shown[0] === 'play-spinner';
+    });
+    expect(reconnecting).toBe(true);
+    await station.startFront();
+    // Offline a while: the reconnects fail at once and each waits out its delay.
+    for (let i = 0; i < 20; i++) await step(app.page);
+    await waitFor(
+      'no listener left',
+      () => station.audience(),
+      (a) => a.length === 0,
+      10_000,
+    );
+    // From here the page's timers stand still: only the network's return can start a reconnect.
+    await app.page.clock.pauseAt((await pageNow(app.page)) + 10);
+    await sleep(500);
+    expect(await station.audience()).toEqual([]);
+    await context.setOffline(false);
+    await waitFor(
+      'a listener on /live.mp3 again',
+      () => station.audience(),
+      (a) => a.length === 1 && a[0] === '/live.mp3',
+      5000,
+    );
+    await app.page.clock.resume();
+    await soundAdvances(app, 20_000);
+    expect(app.errors).toEqual([]);
+  });
+});
