@@ -1,4 +1,4 @@
-import { addNetworkStateListener, type NetworkState } from 'expo-network';
+import { addNetworkStateListener, getNetworkStateAsync, type NetworkState } from 'expo-network';
 
 import type { OnNetworkBack } from './networkBack.types';
 
@@ -7,15 +7,34 @@ function isUp(state: NetworkState): boolean {
   return state.isConnected === true && state.isInternetReachable !== false;
 }
 
-// Android reports every change (Wi-Fi to mobile data, reachability found); only a change from
-// down, or from not yet known, to up counts as the network coming back.
-export const onNetworkBack: OnNetworkBack = (listener) => {
-  let up: boolean | undefined;
-  const subscription = addNetworkStateListener((state) => {
-    const nowUp = isUp(state);
-    const cameBack = nowUp && up !== true;
-    up = nowUp;
-    if (cameBack) listener();
+const listeners = new Set<() => void>();
+let up: boolean | undefined;
+let watching = false;
+
+// Android reports every change of the network's capabilities (signal strength among them), so
+// the state is followed for the app's whole life from the first use on, and only a change from
+// down to up counts as the network coming back.
+function watch(): void {
+  if (watching) return;
+  watching = true;
+  addNetworkStateListener((state) => {
+    const wasUp = up;
+    up = isUp(state);
+    if (up && wasUp === false) for (const listener of [...listeners]) listener();
   });
-  return () => subscription.remove();
+  getNetworkStateAsync().then(
+    (state) => {
+      up ??= isUp(state);
+    },
+    () => {},
+  );
+}
+
+export const onNetworkBack: OnNetworkBack = (listener) => {
+  watch();
+  const own = () => listener();
+  listeners.add(own);
+  return () => {
+    listeners.delete(own);
+  };
 };
