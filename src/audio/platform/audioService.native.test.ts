@@ -73,8 +73,8 @@ describe('ExpoAudioService', () => {
     expect(service.settings).toBe(serviceSettings);
   });
 
-  it('starts a handler without the expo-audio player and leaves it alone', async () => {
-    const handler = new BaseAudioHandler();
+  it('starts a handler whose player carries no lock screen and leaves it alone', async () => {
+    const handler = Object.assign(new BaseAudioHandler(), { player: { lockScreen: null } });
     await expect(new ExpoAudioService().start(serviceSettings, () => handler)).resolves.toBe(
       handler,
     );
