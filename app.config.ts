@@ -10,6 +10,7 @@ import type * as StreamAddressModule from './src/config/streamAddress';
 import type * as StreamUrlProblemModule from './src/config/streamUrlProblem';
 import type * as StreamUrlsModule from './src/config/streamUrls';
 import { envFilePath } from './tools/envFile';
+import { withReleaseSigning } from './tools/releaseSigning';
 
 // Expo's config loader resolves no TypeScript imports of its own; tsx then loads the app's
 // parser, so the build reads the file exactly as the app does.
@@ -156,8 +157,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const warning = envFileWarning(asset, env);
   // The build goes on: the app starts and plays nothing, and says so at start-up too.
   if (warning !== null) console.warn(`warning: ${warning}`);
-  return withCleartextOnlyToStation(
-    { ...(config as ExpoConfig), extra: { ...config.extra, env } },
-    cleartextHost(env),
+  return withReleaseSigning(
+    withCleartextOnlyToStation(
+      { ...(config as ExpoConfig), extra: { ...config.extra, env } },
+      cleartextHost(env),
+    ),
   );
 };
