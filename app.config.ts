@@ -48,6 +48,10 @@ function decode(bytes: Buffer): { text: string; notUtf8: string | null } {
   if (bom === 'fffe' || bom === 'feff') {
     return { text: bytes.toString('utf8'), notUtf8: 'it is UTF-16 text' };
   }
+  // Valid UTF-8, but no text file has them: UTF-16 without a byte-order mark.
+  if (bytes.includes(0)) {
+    return { text: bytes.toString('utf8'), notUtf8: 'it holds NUL bytes, as UTF-16 text does' };
+  }
   try {
     return { text: new TextDecoder('utf-8', { fatal: true }).decode(bytes), notUtf8: null };
   } catch {
@@ -155,8 +159,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const asset = readEnvFile(__dirname);
   const env = shipEnv(asset.text);
   const warning = envFileWarning(asset, env);
-  // The build goes on: the app starts and plays nothing, and says so at start-up too.
-  if (warning !== null) console.warn(`warning: ${warning}`);
+  // The build goes on: the app starts and plays nothing, and says so at start-up too. Expo reads
+  // the config several times per command, in this process and in the ones it starts: the
+  // environment remembers that the deployer was told.
+  if (warning !== null && process.env.VELORIN_ENV_WARNED !== warning) {
+    process.env.VELORIN_ENV_WARNED = warning;
+    console.warn(`warning: ${warning}`);
+  }
   return withReleaseSigning(
     withCleartextOnlyToStation(
       { ...(config as ExpoConfig), extra: { ...config.extra, env } },

@@ -7,7 +7,6 @@ import {
 import { streamUrlProblem } from './config/streamUrlProblem';
 import { buildStreamUrlTable, type StreamUrlTable } from './config/streamUrls';
 
-
 // The one playback handler of the process, set by start-up before the root is shown. Screens take
 // it from the root (useAudioHandler); nothing reads it here, it only keeps a second start-up
 // from making a second handler unnoticed.

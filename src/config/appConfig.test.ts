@@ -52,8 +52,21 @@ describe('what the build tells the deployer of the environment file', () => {
     ['a good file', 'STREAM_URL=http://radio.example/live.mp3\n', null],
     ['UTF-8 with a byte-order mark', '\ufeffSTREAM_URL=https://radio.example/\n', null],
     ['UTF-16', utf16, /is not UTF-8 text \(it is UTF-16 text\); STREAM_URL in it is not found/],
-    ['Latin-1', latin1, /is not UTF-8.*STREAM_URL in it reads as "http:\/\/radio.example\/live.mp3"/],
-    ['an unbalanced quote', 'STREAM_URL="http://radio.example/live.mp3\n', /STREAM_URL in \.env is "\\"http/],
+    [
+      'UTF-16 without a byte-order mark',
+      Buffer.from('STREAM_URL=http://radio.example/live.mp3\n', 'utf16le'),
+      /is not UTF-8 text \(it holds NUL bytes/,
+    ],
+    [
+      'Latin-1',
+      latin1,
+      /is not UTF-8.*STREAM_URL in it reads as "http:\/\/radio.example\/live.mp3"/,
+    ],
+    [
+      'an unbalanced quote',
+      'STREAM_URL="http://radio.example/live.mp3\n',
+      /STREAM_URL in \.env is "\\"http/,
+    ],
     ['no address', 'STREAM_URL=radio/live.mp3\n', /STREAM_URL in \.env is "radio\/live.mp3"/],
     ['no STREAM_URL', 'OTHER=1\n', /STREAM_URL in \.env is not set/],
   ])('%s', (_name, content, expected) => {
@@ -71,15 +84,19 @@ describe('what the build tells the deployer of the environment file', () => {
   it('prints it once and goes on with the build', () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     process.env.VELORIN_ENV_FILE = file;
+    delete process.env.VELORIN_ENV_WARNED;
     try {
       writeFileSync(file, 'STREAM_URL=not a url\r');
       const config = appConfig({ config: appJson.expo } as never);
+      // Expo reads the config more than once per build.
+      appConfig({ config: appJson.expo } as never);
       expect(config.extra?.env).toEqual({ envFile: 'ok', STREAM_URL: 'not a url' });
       expect(warn).toHaveBeenCalledTimes(1);
       expect(warn.mock.calls[0][0]).toMatch(/STREAM_URL in \.env is "not a url"/);
       expect(warn.mock.calls[0][0]).toContain(file);
     } finally {
       delete process.env.VELORIN_ENV_FILE;
+      delete process.env.VELORIN_ENV_WARNED;
       warn.mockRestore();
     }
   });
