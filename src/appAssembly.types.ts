@@ -1,6 +1,6 @@
 import type { RadioAudioHandler } from './audio/audioHandler';
 import type { AudioService, CreateStreamPlayer } from './audio/platform/types';
-import type { ReconnectOptions } from './audio/reconnectingPlayer';
+import type { ReconnectingPlayer } from './audio/reconnectingPlayer';
 import type { StartupPorts } from './main';
 
 /**
@@ -10,8 +10,8 @@ import type { StartupPorts } from './main';
 export interface AppOverrides extends Partial<Omit<StartupPorts, 'createHandler'>> {
   /** The platform's stream player, under the reconnecting one. */
   readonly createStreamPlayer?: CreateStreamPlayer;
-  /** The reconnecting player's timing and clock. */
-  readonly reconnect?: ReconnectOptions;
+  /** The reconnecting player's options: its recovery timing and clock. */
+  readonly reconnect?: ConstructorParameters<typeof ReconnectingPlayer>[1];
 }
 
 /** The app as it runs: what start-up built, for the tests that drive it. */
