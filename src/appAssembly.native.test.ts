@@ -125,6 +125,17 @@ describe('the assembled Android app', () => {
     expect(native().lockScreen).toEqual([activation, ['active', false]]);
   });
 
+  it('shows a new media item on the lock screen while it is shown', async () => {
+    const { handler } = await playing();
+    const special = { ...handler.liveItem, id: 'special', title: 'Siaran Khusus' };
+    handler.mediaItem.next(special);
+    await settle();
+    expect(native().lockScreen).toEqual([
+      activation,
+      ['update', { title: 'Siaran Khusus', artist: special.artist, albumTitle: special.album }],
+    ]);
+  });
+
   it('lets a stop take the controls with the released player, and shows them again on the next play', async () => {
     const { handler } = await playing();
     const first = native();
