@@ -6,9 +6,11 @@ import {
   type AudioPlayer,
   type AudioStatus,
 } from 'expo-audio';
-import { Subject } from 'rxjs';
+import { Subject, type Observable } from 'rxjs';
 
 import type { MediaItem, ProcessingPhase } from '../session';
+import { appVisibility } from '../titles/appVisibility';
+import { StatusTitlePoller, type StatusTitlePollerOptions } from '../titles/statusTitlePoller';
 import { LoadAttempt } from './loadAttempt';
 import type {
   CreateStreamPlayer,
@@ -35,6 +37,8 @@ export interface ExpoStreamPlayerOptions {
   /** A loaded stream buffering this long without recovering counts as dropped. */
   stallTimeoutMs?: number;
   clock?: () => number;
+  /** How the station's status is read for titles (expo-audio hands no stream metadata over). */
+  statusTitles?: Partial<StatusTitlePollerOptions>;
 }
 
 // Media3 retries a dead connection for a minute or more, buffering all the while.
@@ -132,6 +136,7 @@ function asError(error: unknown): Error {
 export class ExpoStreamPlayer implements StreamPlayer {
   readonly playbackEvents = new Subject<PlaybackEvent>();
   readonly lockScreen = new NativeLockScreen(() => this.native);
+  readonly streamTitle: Observable<string | null>;
 
   private native: AudioPlayer | null = null;
   private subscription: { remove(): void } | null = null;
@@ -149,11 +154,18 @@ export class ExpoStreamPlayer implements StreamPlayer {
   private readonly loadTimeoutMs: number;
   private readonly stallTimeoutMs: number;
   private readonly clock: () => number;
+  private readonly titles: StatusTitlePoller;
 
   constructor(options: ExpoStreamPlayerOptions = {}) {
     this.loadTimeoutMs = options.loadTimeoutMs ?? defaultLoadTimeoutMs;
     this.stallTimeoutMs = options.stallTimeoutMs ?? defaultStallTimeoutMs;
     this.clock = options.clock ?? (() => Date.now());
+    this.titles = new StatusTitlePoller({
+      visibility: appVisibility,
+      clock: this.clock,
+      ...options.statusTitles,
+    });
+    this.streamTitle = this.titles.titles;
     // doNotMix: expo-audio attaches the lock-screen controls reliably only with it.
     this.audioMode = setAudioModeAsync({
       playsInSilentMode: true,
@@ -204,6 +216,7 @@ export class ExpoStreamPlayer implements StreamPlayer {
 
   setSource(uri: string, _tag: MediaItem): Promise<void> {
     this.source = uri;
+    this.titles.follow(uri);
     return this.beginLoad();
   }
 
@@ -379,6 +392,7 @@ export class ExpoStreamPlayer implements StreamPlayer {
   private emit(bySystem = false): void {
     if (this._playing || this.phase !== 'ready') this.waitingSince = null;
     else this.waitingSince ??= this.clock();
+    this.titles.setPlaying(this._playing);
     const position = this.position;
     this.playbackEvents.next({
       processingState: this.phase,

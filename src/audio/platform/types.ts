@@ -83,6 +83,12 @@ export interface StreamPlayer {
   prepareHls(): void;
   readonly playbackEvents: Observable<PlaybackEvent>;
   /**
+   * What the station says is on air now ("Artist — Title"), cleaned, as the current stream
+   * announces it: the latest value to each new observer, null when none, null again as soon as
+   * another source is set. Left out by a player that reads no titles.
+   */
+  readonly streamTitle?: Observable<string | null>;
+  /**
    * The lock screen this player carries; null where the system's controls do not come with the
    * player (the browser's media session is the page's). A wrapper forwards its inner player's.
    */
