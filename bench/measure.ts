@@ -40,6 +40,8 @@ declare global {
 const probe = path.join(__dirname, 'probe.js');
 export const GUEST = 'Lewati, masuk sebagai tamu';
 const ADVANCE_TIMEOUT = 20_000;
+/** The silence at the output before a tap, after the previous page was closed. */
+const QUIET_MS = 300;
 /** How long a listener reads the login screen before entering. */
 export const LOGIN_WAIT_MS = 2000;
 
@@ -137,7 +139,8 @@ const tapEpoch = (r: TapResult) => r.offset + r.tapAt!;
 async function tapToSound(sink: AudioSink | null, r: TapResult): Promise<number | null> {
   if (sink === null) return null;
   const tap = tapEpoch(r);
-  const early = await sink.firstSound(tap - 500, 500);
+  // A page's sound has played out QUIET_MS before the next page is tapped.
+  const early = await sink.firstSound(tap - QUIET_MS + 50, QUIET_MS - 50);
   if (early !== null && early < tap)
     throw new Error(`the output sounded ${(tap - early).toFixed(0)} ms before the tap`);
   const sound = await sink.firstSound(tap);
@@ -210,7 +213,7 @@ export function appFirstAudio(
         return firstAudio(r, idle, await tapToSound(sink, r));
       } finally {
         await page.close();
-        if (sink && !(await sink.quiet()))
+        if (sink && !(await sink.quiet(QUIET_MS)))
           console.log('  the output did not go quiet within 5 s of closing the page');
       }
     });
@@ -242,7 +245,7 @@ export function bareFirstAudio(
         return firstAudio(r, idle, await tapToSound(sink, r));
       } finally {
         await page.close();
-        if (sink && !(await sink.quiet()))
+        if (sink && !(await sink.quiet(QUIET_MS)))
           console.log('  the output did not go quiet within 5 s of closing the page');
       }
     });
