@@ -1,6 +1,9 @@
 // Every platform variant of a seam exports the seam's whole surface with the seam's types: the
 // type check fails here when one variant drifts from the others (a missing export, another
 // signature). A new .native/.web pair gets its line here.
+import type * as AppAssemblyNative from './appAssembly.native';
+import type { AppAssemblyModule } from './appAssembly.types';
+import type * as AppAssemblyWeb from './appAssembly.web';
 import type * as AudioServiceNative from './audio/platform/audioService.native';
 import type * as AudioServiceWeb from './audio/platform/audioService.web';
 import type * as StreamPlayerNative from './audio/platform/streamPlayer.native';
@@ -22,6 +25,8 @@ import type * as GradientTextWeb from './theme/GradientText.web';
 type Implements<Seam, Variant extends Seam> = Variant;
 
 export type PlatformVariants = [
+  Implements<AppAssemblyModule, typeof AppAssemblyNative>,
+  Implements<AppAssemblyModule, typeof AppAssemblyWeb>,
   Implements<StreamPlayerModule, typeof StreamPlayerNative>,
   Implements<StreamPlayerModule, typeof StreamPlayerWeb>,
   Implements<AudioServiceModule, typeof AudioServiceNative>,
