@@ -12,6 +12,9 @@ import type { AudioServiceModule, StreamPlayerModule } from './audio/platform/ty
 import type * as PermissionsNative from './core/permissions.native';
 import type { PermissionsModule } from './core/permissions.types';
 import type * as PermissionsWeb from './core/permissions.web';
+import type * as ScreenCodeNative from './features/screenCode.native';
+import type { ScreenCodeModule } from './features/screenCode.types';
+import type * as ScreenCodeWeb from './features/screenCode.web';
 import type * as SystemBackNative from './core/systemBack.native';
 import type { SystemBackModule } from './core/systemBack.types';
 import type * as SystemBackWeb from './core/systemBack.web';
@@ -34,4 +37,6 @@ export type PlatformVariants = [
   Implements<SystemBackModule, typeof SystemBackWeb>,
   Implements<GradientTextModule, typeof GradientTextNative>,
   Implements<GradientTextModule, typeof GradientTextWeb>,
+  Implements<ScreenCodeModule, typeof ScreenCodeNative>,
+  Implements<ScreenCodeModule, typeof ScreenCodeWeb>,
 ];
