@@ -269,6 +269,10 @@ describe('Icecast restarting', () => {
 });
 
 describe('the network coming back', () => {
+  afterEach(async () => {
+    await station.startFront();
+  });
+
   it('runs a waiting reconnect at once, without waiting out its delay', async () => {
     const app = await open(web.url, { fakeClock: true });
     await toNowPlaying(app, 'mp3');
@@ -279,11 +283,13 @@ describe('the network coming back', () => {
     // before the network is.
     await context.setOffline(true);
     await station.stopFront();
-    const reconnecting = await runUntil(app.page, 20_000, async () => {
-      const shown = await transport(app.page);
-      return shown.length === 1 && shown[0] === 'play-spinner';
-    });
-    expect(reconnecting).toBe(true);
+    // On the page's clock as it runs by itself, until what was buffered has played out.
+    await waitFor(
+      'the app to reconnect',
+      () => transport(app.page),
+      (t) => t.length === 1 && t[0] === 'play-spinner',
+      20_000,
+    );
     await station.startFront();
     // Offline a while: the reconnects fail at once and each waits out its delay.
     for (let i = 0; i < 20; i++) await step(app.page);
@@ -295,7 +301,7 @@ describe('the network coming back', () => {
     );
     // From here the page's timers stand still: only the network's return can start a reconnect.
     await app.page.clock.pauseAt((await pageNow(app.page)) + 10);
-    await sleep(500);
+    await sleep(1000);
     expect(await station.audience()).toEqual([]);
     await context.setOffline(false);
     await waitFor(
