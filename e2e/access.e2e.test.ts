@@ -110,6 +110,7 @@ async function swipeUp(page: Page, distance: number) {
 }
 
 async function tap(page: Page, locator: Locator) {
+  await locator.scrollIntoViewIfNeeded();
   const b = await box(locator);
   await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
 }
@@ -298,12 +299,14 @@ describe('the keyboard alone', () => {
       await tabTo(page, testID);
       const ringed = await page.screenshot({ clip });
       const ring = await control.evaluate((el) => {
-        const style = getComputedStyle(el);
+        // A control larger than what it draws rings its drawn part.
+        const drawn = (el as HTMLElement).dataset.ring === 'inner' ? el.firstElementChild! : el;
+        const style = getComputedStyle(drawn);
         return {
           width: parseFloat(style.outlineWidth),
           colour: style.outlineColor,
           round:
-            parseFloat(style.borderTopLeftRadius) >= el.getBoundingClientRect().width / 2 - 0.5,
+            parseFloat(style.borderTopLeftRadius) >= drawn.getBoundingClientRect().width / 2 - 0.5,
         };
       });
       return { changed: !still.equals(ringed), ...ring };
@@ -504,12 +507,15 @@ function smallTapAreas(controls: Locator): Promise<string[]> {
     for (const el of els) {
       const r = el.getBoundingClientRect();
       const [cx, cy] = [r.left + r.width / 2, r.top + r.height / 2];
-      for (const dx of [-23.5, 0, 23.5])
-        for (const dy of [-23.5, 0, 23.5]) {
-          const hit = document.elementFromPoint(cx + dx, cy + dy);
+      // The first and last whole pixels of the square and its centre (the browser hit-tests
+      // whole pixels).
+      const span = (c: number) => [Math.ceil(c - 24), Math.round(c), Math.floor(c + 24) - 1];
+      for (const x of span(cx))
+        for (const y of span(cy)) {
+          const hit = document.elementFromPoint(x, y);
           if (hit !== null && el.contains(hit)) continue;
           const name = el.getAttribute('aria-label') ?? (el as HTMLElement).innerText.trim();
-          missed.push(`${name} at (${dx}, ${dy})`);
+          missed.push(`${name} at (${Math.round(x - cx)}, ${Math.round(y - cy)})`);
         }
     }
     return missed;
