@@ -357,7 +357,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'flex-start',
   },
-  unseen: { opacity: 0 },
+  unseen: { opacity: 0, flexShrink: 0 },
   header: { flexDirection: 'row', alignItems: 'center', paddingTop: 12, paddingBottom: 8 },
   headerStacked: { flexWrap: 'wrap', justifyContent: 'flex-end' },
   trailing: { flexDirection: 'row', alignItems: 'center' },
