@@ -33,6 +33,7 @@ import { DecorIcon } from '../../widgets/DecorIcon';
 import { IconTapButton } from '../../widgets/IconTapButton';
 import { innerFocusRing } from '../../widgets/innerFocusRing';
 import { BackdropScreen } from '../../widgets/BackdropScreen';
+import { StreamTitleLine } from './StreamTitleLine';
 import { useSessionState } from './useSessionState';
 
 const qualityChips = [
@@ -261,6 +262,7 @@ export function NowPlayingPage() {
         Pagi Ceria Bareng V
       </Text>
       <Text style={styles.showSubtitle}>Siaran Langsung · Talkshow</Text>
+      <StreamTitleLine />
       <Text style={styles.frequency}>◉ 97.3 FM · Wanasenja</Text>
       <View style={styles.gap} />
       <TransportRow />
