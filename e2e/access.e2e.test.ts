@@ -394,7 +394,10 @@ function recordLiveRegion() {
   const said: string[] = [];
   (window as unknown as { __said: string[] }).__said = said;
   new MutationObserver(() => {
-    const regions = document.querySelectorAll('[aria-live="polite"]');
+    // The station's title line is a live region of its own; this is the one of the playback.
+    const regions = document.querySelectorAll(
+      '[aria-live="polite"]:not([data-testid="stream-title"])',
+    );
     const now = [...regions].map((r) => r.textContent ?? '').join(' | ');
     if (said.at(-1) !== now) said.push(now);
   }).observe(document, { childList: true, subtree: true, characterData: true });
@@ -445,7 +448,7 @@ describe('what a screen reader finds', () => {
       await page.getByRole('progressbar', { name: 'Memuat siaran' }).waitFor();
       const button = page.getByRole('button', { name: 'Jeda' });
       expect(await button.getAttribute('aria-busy')).toBe('true');
-      expect(await page.locator('[aria-live]').count()).toBe(1);
+      expect(await page.locator('[aria-live]:not([data-testid="stream-title"])').count()).toBe(1);
       release();
       await page.getByTestId('pause-icon').waitFor({ timeout: 15_000 });
       expect(await button.getAttribute('aria-busy')).not.toBe('true');
