@@ -110,10 +110,14 @@ function MenuCard({
   icon,
   gradient,
   minHeight,
-}: MenuCardProps & { minHeight: number }) {
+  compact,
+}: MenuCardProps & { minHeight: number; compact: boolean }) {
   return (
-    <View style={[styles.menuCard, { minHeight }]}>
-      <Gradient fill={gradient} style={styles.menuTile}>
+    <View
+      style={[styles.menuCard, compact && styles.menuCardCompact, { minHeight }]}
+      testID={`menu-card-${title}`}
+    >
+      <Gradient fill={gradient} style={[styles.menuTile, compact && styles.menuTileCompact]}>
         <DecorIcon name={icon} size={20} color={argb(0xff10091f)} />
       </Gradient>
       <View style={styles.menuTexts}>
@@ -124,22 +128,28 @@ function MenuCard({
   );
 }
 
-// Room a card's texts lose to the cell's spacing, the card's border and padding, and the tile.
-const menuChrome = 2 * 6 + 2 * 1 + 2 * 10 + 34 + 10;
+// Room a card's texts lose to the cell's spacing, the card's border and padding, the tile and
+// the gap after it: as drawn, and drawn a little tighter for a narrow phone.
+const menuChrome = {
+  regular: 2 * 6 + 2 * 1 + 2 * 10 + 34 + 10,
+  compact: 2 * 6 + 2 * 1 + 2 * 8 + 30 + 8,
+};
 const menuWords = (style: 'title' | 'subtitle') => [
   ...new Set(menuCards.flatMap((card) => card[style].split(' '))),
 ];
 
 /**
  * Two columns of cards 2.6 times as wide as high, as long as every word of their texts fits a
- * card at the size it is drawn; otherwise (a zoomed page, a large font) one column. A card grows
- * taller when its texts wrap, instead of cutting them.
+ * card at the size it is drawn (a little tighter on a narrow phone); otherwise (a zoomed page, a
+ * large font) one column. A card grows taller when its texts wrap, instead of cutting them.
  */
 function MenuGrid() {
   const [width, setWidth] = useState(0);
   const [words, setWords] = useState<Record<string, number>>({});
   const widest = Math.max(0, ...Object.values(words));
-  const twoColumns = width === 0 || width / 2 - menuChrome >= widest;
+  const fits = (chrome: number) => width === 0 || width / 2 - chrome >= widest;
+  const twoColumns = fits(menuChrome.compact);
+  const compact = twoColumns && !fits(menuChrome.regular);
   const minHeight = width === 0 ? 0 : (width / 2 - 12) / 2.6;
   const measure = (key: string) => (e: LayoutChangeEvent) => {
     const w = Math.ceil(e.nativeEvent.layout.width);
@@ -151,34 +161,27 @@ function MenuGrid() {
       onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
       testID="menu-grid"
     >
+      {/* Every word on a line of its own: each copy is as wide as its widest word. */}
       <View
         style={styles.measure}
         pointerEvents="none"
         aria-hidden
         importantForAccessibility="no-hide-descendants"
       >
-        {menuWords('title').map((word) => (
-          <Text
-            key={`t-${word}`}
-            style={[styles.menuTitle, styles.unseen]}
-            onLayout={measure(`t-${word}`)}
-          >
-            {word}
-          </Text>
-        ))}
-        {menuWords('subtitle').map((word) => (
-          <Text
-            key={`s-${word}`}
-            style={[styles.menuSubtitle, styles.unseen]}
-            onLayout={measure(`s-${word}`)}
-          >
-            {word}
-          </Text>
-        ))}
+        <Text style={[styles.menuTitle, styles.unseen]} onLayout={measure('title')}>
+          {menuWords('title').join('\n')}
+        </Text>
+        <Text style={[styles.menuSubtitle, styles.unseen]} onLayout={measure('subtitle')}>
+          {menuWords('subtitle').join('\n')}
+        </Text>
       </View>
       {menuCards.map((card) => (
-        <View style={[styles.cell, !twoColumns && styles.wholeRow]} key={card.title}>
-          <MenuCard {...card} minHeight={minHeight} />
+        <View
+          style={[styles.cell, !twoColumns && styles.wholeRow]}
+          key={card.title}
+          testID={`menu-cell-${card.title}`}
+        >
+          <MenuCard {...card} minHeight={minHeight} compact={compact} />
         </View>
       ))}
     </View>
@@ -407,6 +410,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     gap: 10,
   },
+  menuCardCompact: { paddingHorizontal: 8, gap: 8 },
   menuTile: {
     width: 34,
     height: 34,
@@ -414,6 +418,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  menuTileCompact: { width: 30, height: 30, borderRadius: 9 },
   menuTexts: { flex: 1, justifyContent: 'center' },
   menuTitle: { ...montserrat(700), color: white, fontSize: 13 },
   menuSubtitle: { ...montserrat(400), color: dimLavender, fontSize: 11, marginTop: 2 },
