@@ -135,7 +135,8 @@ const menuChrome = {
   compact: 2 * 6 + 2 * 1 + 2 * 8 + 30 + 8,
 };
 const menuWords = (style: 'title' | 'subtitle') => [
-  ...new Set(menuCards.flatMap((card) => card[style].split(' '))),
+  // Lines may break at spaces and after hyphens ("On-" "Demand").
+  ...new Set(menuCards.flatMap((card) => card[style].replace(/-/g, '- ').split(' '))),
 ];
 
 /**
