@@ -11,8 +11,8 @@ import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import { launchChromium } from '../e2e/support/browser';
-import { serveDir } from '../e2e/support/serveDir';
+import { launchChromium } from '../testbed/browser';
+import { serveDir } from '../testbed/loopbackServer';
 import { startBarePages } from './barePages';
 import {
   expoExport,

@@ -3,8 +3,8 @@
 // the Node development station, on which the station-return figure is not measured.
 import http from 'node:http';
 
-import { startRealStation } from '../e2e/support/realStation';
-import { freePort } from '../e2e/support/app';
+import { startRealStation } from '../testbed/realStation';
+import { freePort } from '../testbed/ports';
 import { startStation } from '../tools/dev-station/station';
 
 export interface Restart {

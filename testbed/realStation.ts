@@ -17,7 +17,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { repoRoot } from './bundle';
-import { freePort } from './app';
+import { freePort } from './ports';
 
 export const MOUNTS = ['/live.mp3', '/live.aac'] as const;
 export type MountPath = (typeof MOUNTS)[number];
@@ -48,7 +48,17 @@ export interface RealStationOptions {
   port?: number;
 }
 
-export interface RealStation {
+/** What it takes to watch a running station from another process: plain data. */
+export interface StationDescriptor {
+  readonly baseUrl: string;
+  readonly port: number;
+  readonly icecastUrl: string;
+  /** The front's access log: one line a request, `msec method uri status`. */
+  readonly accessLog: string;
+}
+
+/** A running station as a test sees it: its addresses and who listens. */
+export interface StationView {
   /** The front's address, e.g. http://127.0.0.1:PORT: /live.mp3, /live.aac and /hls/master.m3u8. */
   readonly baseUrl: string;
   readonly port: number;
@@ -63,6 +73,10 @@ export interface RealStation {
   audience(): Promise<string[]>;
   /** Paths of the requests the front has answered, oldest first (a stream once it ended). */
   requests(): string[];
+}
+
+export interface RealStation extends StationView {
+  readonly descriptor: StationDescriptor;
   /** Stops Icecast and its sources and starts them again on the same port. */
   restartIcecast(): Promise<void>;
   stopFront(): Promise<void>;
@@ -486,6 +500,23 @@ export async function startRealStation(options: RealStationOptions = {}): Promis
     throw error;
   }
 
+  const descriptor: StationDescriptor = { baseUrl, port, icecastUrl, accessLog };
+  return {
+    ...viewStation(descriptor),
+    descriptor,
+    restartIcecast: async () => {
+      await stopIcecast();
+      await startIcecast();
+    },
+    stopFront,
+    startFront,
+    stop,
+  };
+}
+
+/** Watches the station `descriptor` names, started by this process or another. */
+export function viewStation(descriptor: StationDescriptor): StationView {
+  const { baseUrl, port, icecastUrl, accessLog } = descriptor;
   const requestLines = () =>
     existsSync(accessLog)
       ? readFileSync(accessLog, 'utf8')
@@ -496,7 +527,6 @@ export async function startRealStation(options: RealStationOptions = {}): Promis
             return { at: Number(msec) * 1000, uri };
           })
       : [];
-
   return {
     baseUrl,
     port,
@@ -515,12 +545,5 @@ export async function startRealStation(options: RealStationOptions = {}): Promis
       return entries.sort();
     },
     requests: () => requestLines().map((r) => r.uri),
-    restartIcecast: async () => {
-      await stopIcecast();
-      await startIcecast();
-    },
-    stopFront,
-    startFront,
-    stop,
   };
 }
