@@ -8,7 +8,7 @@ import { serveLoopback, type LoopbackServer } from '../testbed/loopbackServer';
 import { appUnderTest } from './support/fixture';
 import { text } from './support/flows';
 import type { OpenOptions } from './support/page';
-import { canary, runResources } from './support/run';
+import { buildDir, canary, runResources } from './support/run';
 import { waitFor } from './support/waits';
 
 jest.setTimeout(60_000);
@@ -16,6 +16,7 @@ jest.setTimeout(60_000);
 const app = appUnderTest({ station: 'none' });
 let work: string;
 let missing: LoopbackServer;
+let canaryDir: string;
 
 beforeAll(async () => {
   work = mkdtempSync(path.join(tmpdir(), 'velorin-deploy-'));
@@ -23,7 +24,8 @@ beforeAll(async () => {
   const out = path.join(work, 'web');
   await exportWebTo(out, path.join(work, 'no-such.env'));
   missing = await serveLoopback(out);
-}, 180_000);
+  canaryDir = await buildDir('shared');
+}, 300_000);
 
 afterAll(async () => {
   await missing?.close();
@@ -102,17 +104,16 @@ describe('the web export', () => {
   }
 
   // The run's builds: each env file has a key besides STREAM_URL.
-  const canaryDir = () => runResources().builds.shared;
   const streamUrl = () => `http://127.0.0.1:${runResources().ports.shared}/live.mp3`;
 
   it('holds STREAM_URL and nothing else of the environment file', () => {
-    expect(filesContaining(canaryDir(), streamUrl())).not.toEqual([]);
-    expect(filesContaining(canaryDir(), canary)).toEqual([]);
-    expect(filesContaining(canaryDir(), 'SECRET_TOKEN')).toEqual([]);
+    expect(filesContaining(canaryDir, streamUrl())).not.toEqual([]);
+    expect(filesContaining(canaryDir, canary)).toEqual([]);
+    expect(filesContaining(canaryDir, 'SECRET_TOKEN')).toEqual([]);
   });
 
   it('carries no hooks that only tests and benchmarks would read', () => {
-    expect(filesContaining(canaryDir(), 'superseded by a later source')).not.toEqual([]);
-    expect(filesContaining(canaryDir(), '__velorinObservers')).toEqual([]);
+    expect(filesContaining(canaryDir, 'superseded by a later source')).not.toEqual([]);
+    expect(filesContaining(canaryDir, '__velorinObservers')).toEqual([]);
   });
 });

@@ -3,18 +3,21 @@ import type { Page } from 'playwright-core';
 
 import { bundleForBrowser } from '../testbed/bundle';
 import { scriptPage, serveLoopback, type LoopbackServer } from '../testbed/loopbackServer';
-import { startRealStation, type RealStation } from '../testbed/realStation';
+import { startRealStation, viewStation, type RealStation } from '../testbed/realStation';
 import { startTcpProxy, type StreamCut, type TcpProxy } from '../testbed/tcpProxy';
 import { startStation, type Station } from '../tools/dev-station/station';
 import { appUnderTest } from './support/fixture';
 import { playerPage, type PlayerPage } from './support/playerPage';
 import type { HarnessEvent } from './support/playerHarness';
+import { runResources } from './support/run';
 import { soundAdvances as sounds, waitFor as waitUntil } from './support/waits';
 
 jest.setTimeout(30_000);
 
-// The page is the player harness, not the app; the run's station is one of those it plays from.
-const run = appUnderTest({ station: 'real' });
+// The page is the player harness, not the app: the browser only.
+const run = appUnderTest({ station: 'none' });
+// One of the stations it plays from.
+const runStation = viewStation(runResources().station);
 let station: Station;
 let server: LoopbackServer;
 let proxy: TcpProxy;
@@ -306,7 +309,7 @@ describe('the web stream player meeting a burst cut inside a frame', () => {
   let cutter: TcpProxy;
 
   beforeAll(async () => {
-    cutter = await startTcpProxy({ host: '127.0.0.1', port: run.station.port });
+    cutter = await startTcpProxy({ host: '127.0.0.1', port: runStation.port });
   });
 
   afterAll(() => cutter?.close());

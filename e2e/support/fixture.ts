@@ -6,7 +6,7 @@ import { startStation, type Station } from '../../tools/dev-station/station';
 import { serveLoopback, type LoopbackServer } from '../../testbed/loopbackServer';
 import { viewStation, type StationView } from '../../testbed/realStation';
 import { openApp, type AppPage, type OpenOptions } from './page';
-import { runResources, type BuildName } from './run';
+import { buildDir, runResources, type BuildName } from './run';
 import { noListener } from './waits';
 
 export interface FixtureOptions {
@@ -55,7 +55,7 @@ export function appUnderTest(options: FixtureOptions): AppUnderTest {
   const serve = async (name: BuildName) => {
     let url = served.get(name);
     if (url === undefined) {
-      const server = await serveLoopback(run.builds[name]);
+      const server = await serveLoopback(await buildDir(name));
       servers.push(server);
       url = server.url;
       served.set(name, url);
@@ -71,13 +71,14 @@ export function appUnderTest(options: FixtureOptions): AppUnderTest {
   beforeAll(async () => {
     const started = await Promise.all([
       options.launchBrowser ? options.launchBrowser() : chromium.connect(run.browserEndpoint),
-      serve(build),
+      options.station === 'none' ? undefined : serve(build),
       options.station === 'dev' ? startStation({ port: stationPort, log: () => {} }) : undefined,
     ]);
     [browser, , devStation] = started;
     // An earlier file's listeners would count as this file's.
     if (station !== undefined) await noListener(station, 15_000);
-  }, 60_000);
+    // Time for a build when this run did not make one for it ahead.
+  }, 300_000);
 
   afterEach(async () => {
     for (const app of forTest.splice(0)) await app.page.context().close();
@@ -97,7 +98,7 @@ export function appUnderTest(options: FixtureOptions): AppUnderTest {
       return ready(browser, 'the browser');
     },
     get url() {
-      return ready(served.get(build), 'the app');
+      return ready(served.get(build), 'the app (a station other than none)');
     },
     stationPort,
     get station() {

@@ -14,21 +14,23 @@ declare global {
   var velorinRun: { station: RealStation; browser: BrowserServer } | undefined;
 }
 
-export default async function globalSetup(): Promise<void> {
+export default async function globalSetup(config: { testPathPattern?: string }): Promise<void> {
   // The last run's ports while they are free, so that its builds serve again.
   const [shared, own] = await stickyPorts(path.join(cacheRoot, 'ports'), 2);
-  const [sharedBuild, ownBuild, badAddress, station, browser] = await Promise.all([
-    buildWeb(stationEnv(shared)),
-    buildWeb(stationEnv(own)),
-    buildWeb(badAddressEnv),
+  const buildEnv = { shared: stationEnv(shared), own: stationEnv(own), badAddress: badAddressEnv };
+  // A whole run builds every export at once; a run of chosen files lets each file build (and
+  // keep) what it uses, so a file that needs none starts at once.
+  const wholeRun = !config.testPathPattern;
+  const [station, browser] = await Promise.all([
     startRealStation({ port: shared }),
     chromium.launchServer({ executablePath: findChromium(), args: chromiumArgs }),
+    ...(wholeRun ? Object.values(buildEnv).map(buildWeb) : []),
   ]);
   globalThis.velorinRun = { station, browser };
   publishRun({
     station: station.descriptor,
     ports: { shared, own },
-    builds: { shared: sharedBuild, own: ownBuild, badAddress },
+    buildEnv,
     browserEndpoint: browser.wsEndpoint(),
   });
 }

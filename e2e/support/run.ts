@@ -1,4 +1,5 @@
 // What the global set-up made for the whole run, handed to every test file through the environment.
+import { buildWeb } from '../../testbed/builds';
 import type { StationDescriptor } from '../../testbed/realStation';
 
 export interface RunResources {
@@ -10,8 +11,8 @@ export interface RunResources {
     /** Free for a file to start a station or proxy of its own on, for the `own` build. */
     readonly own: number;
   };
-  /** Export directories by name. */
-  readonly builds: Readonly<Record<BuildName, string>>;
+  /** The env file of each export (testbed/builds.ts builds each once and keeps it). */
+  readonly buildEnv: Readonly<Record<BuildName, string>>;
   /** Chromium, launched once; connect with playwright's chromium.connect(). */
   readonly browserEndpoint: string;
 }
@@ -25,6 +26,9 @@ export const canary = 'canary-7f3a9c1e';
 /** The env file of a build that plays from a station on `port`; with a key that must not ship. */
 export const stationEnv = (port: number) =>
   `STREAM_URL=http://127.0.0.1:${port}/live.mp3\nSECRET_TOKEN=${canary}\n`;
+
+/** The export `name`, built now unless this run or an earlier one built it already. */
+export const buildDir = (name: BuildName) => buildWeb(runResources().buildEnv[name]);
 
 export function publishRun(resources: RunResources): void {
   process.env.VELORIN_E2E_RUN = JSON.stringify(resources);
