@@ -3,12 +3,11 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { exportWebTo } from '../testbed/builds';
 import { serveLoopback, type LoopbackServer } from '../testbed/loopbackServer';
 import { appUnderTest } from './support/fixture';
 import { text } from './support/flows';
 import type { OpenOptions } from './support/page';
-import { buildDir, canary, runResources } from './support/run';
+import { buildDir, canary, workerResources } from './support/run';
 import { waitFor } from './support/waits';
 
 jest.setTimeout(60_000);
@@ -20,10 +19,8 @@ let canaryDir: string;
 
 beforeAll(async () => {
   work = mkdtempSync(path.join(tmpdir(), 'velorin-deploy-'));
-  // VELORIN_ENV_FILE naming a file that does not exist; never cached, as no build should be.
-  const out = path.join(work, 'web');
-  await exportWebTo(out, path.join(work, 'no-such.env'));
-  missing = await serveLoopback(out);
+  // VELORIN_ENV_FILE naming a file that does not exist.
+  missing = await serveLoopback(await buildDir('missingEnv'));
   canaryDir = await buildDir('shared');
 }, 300_000);
 
@@ -104,7 +101,7 @@ describe('the web export', () => {
   }
 
   // The run's builds: each env file has a key besides STREAM_URL.
-  const streamUrl = () => `http://127.0.0.1:${runResources().ports.shared}/live.mp3`;
+  const streamUrl = () => `http://127.0.0.1:${workerResources().sharedPort}/live.mp3`;
 
   it('holds STREAM_URL and nothing else of the environment file', () => {
     expect(filesContaining(canaryDir, streamUrl())).not.toEqual([]);

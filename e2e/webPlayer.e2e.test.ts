@@ -9,7 +9,7 @@ import { startStation, type Station } from '../tools/dev-station/station';
 import { appUnderTest } from './support/fixture';
 import { playerPage, type PlayerPage } from './support/playerPage';
 import type { HarnessEvent } from './support/playerHarness';
-import { runResources } from './support/run';
+import { workerResources } from './support/run';
 import { soundAdvances as sounds, waitFor as waitUntil } from './support/waits';
 
 jest.setTimeout(30_000);
@@ -17,7 +17,7 @@ jest.setTimeout(30_000);
 // The page is the player harness, not the app: the browser only.
 const run = appUnderTest({ station: 'none' });
 // One of the stations it plays from.
-const runStation = viewStation(runResources().station);
+const runStation = viewStation(workerResources().station);
 let station: Station;
 let server: LoopbackServer;
 let proxy: TcpProxy;

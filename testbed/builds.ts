@@ -59,6 +59,7 @@ function sourcesHash(): string {
 function pruneOldBuilds(): void {
   if (!existsSync(cacheRoot)) return;
   for (const name of readdirSync(cacheRoot)) {
+    if (name.endsWith('.building')) continue;
     const entry = path.join(cacheRoot, name);
     if (Date.now() - statSync(entry).mtimeMs > dayMs)
       rmSync(entry, { recursive: true, force: true });
@@ -66,31 +67,58 @@ function pruneOldBuilds(): void {
 }
 
 const building = new Map<string, Promise<string>>();
+/** A build marked as under way longer ago than this is taken for abandoned. */
+const abandonedAfterMs = 15 * 60 * 1000;
 
 /**
- * The web export built with `envText` as the app's env file; returns its directory. Kept under
- * the temp dir by env text and the app's sources, so a run after an unchanged one builds nothing.
+ * The web export built with `envText` as the app's env file (null: an env file that does not
+ * exist); returns its directory. Kept under the temp dir by env text and the app's sources, so
+ * that a run after an unchanged one builds nothing, and built once when several processes ask.
  */
-export function buildWeb(envText: string): Promise<string> {
-  const key = createHash('sha256').update(envText).update(sourcesHash()).digest('hex').slice(0, 20);
+export function buildWeb(envText: string | null): Promise<string> {
+  const key = createHash('sha256')
+    .update(envText ?? '\0no env file')
+    .update(sourcesHash())
+    .digest('hex')
+    .slice(0, 20);
   let pending = building.get(key);
   if (pending === undefined) {
-    pending = exportWeb(key, envText);
+    pending = exportOnce(path.join(cacheRoot, `build-${key}`), envText);
     building.set(key, pending);
   }
   return pending;
 }
 
-async function exportWeb(key: string, envText: string): Promise<string> {
-  const out = path.join(cacheRoot, `build-${key}`);
-  if (existsSync(path.join(out, 'index.html'))) return out;
+async function exportOnce(out: string, envText: string | null): Promise<string> {
   mkdirSync(cacheRoot, { recursive: true });
+  const marker = `${out}.building`;
+  for (;;) {
+    if (existsSync(path.join(out, 'index.html'))) return out;
+    try {
+      // Whoever makes the marker builds; the others wait, and try themselves if it fails.
+      writeFileSync(marker, String(process.pid), { flag: 'wx' });
+      break;
+    } catch {
+      if (existsSync(marker) && Date.now() - statSync(marker).mtimeMs > abandonedAfterMs)
+        rmSync(marker, { force: true });
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+  }
+  try {
+    await exportWeb(out, envText);
+    return out;
+  } finally {
+    rmSync(marker, { force: true });
+  }
+}
+
+async function exportWeb(out: string, envText: string | null): Promise<void> {
   pruneOldBuilds();
   const work = `${out}.${process.pid}.tmp`;
   rmSync(work, { recursive: true, force: true });
   mkdirSync(work);
   const envFile = path.join(work, 'env');
-  writeFileSync(envFile, envText);
+  if (envText !== null) writeFileSync(envFile, envText);
   try {
     await exportWebTo(`${work}/web`, envFile);
   } catch (error) {
@@ -98,10 +126,8 @@ async function exportWeb(key: string, envText: string): Promise<string> {
       `web export with env ${JSON.stringify(envText)} failed:\n${(error as Error).message}`,
     );
   }
-  // Another run may have finished the same build meanwhile; either copy will do.
   if (!existsSync(out)) renameSync(path.join(work, 'web'), out);
   rmSync(work, { recursive: true, force: true });
-  return out;
 }
 
 /** `expo export` for the web into `outDir`, with VELORIN_ENV_FILE set to `envFile`; uncached. */

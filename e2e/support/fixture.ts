@@ -6,7 +6,7 @@ import { startStation, type Station } from '../../tools/dev-station/station';
 import { serveLoopback, type LoopbackServer } from '../../testbed/loopbackServer';
 import { viewStation, type StationView } from '../../testbed/realStation';
 import { openApp, type AppPage, type OpenOptions } from './page';
-import { buildDir, runResources, type BuildName } from './run';
+import { buildDir, runResources, workerResources, type BuildName } from './run';
 import { noListener } from './waits';
 
 export interface FixtureOptions {
@@ -27,7 +27,7 @@ export interface AppUnderTest {
   readonly url: string;
   /** The port the app's build plays from. */
   readonly stationPort: number;
-  /** The run's real station (`real` only). */
+  /** The real station this file shares with others of its worker (`real` only). */
   readonly station: StationView;
   /** The development station (`dev` only). */
   readonly devStation: Station;
@@ -43,8 +43,9 @@ export interface AppUnderTest {
 /** Registers the hooks that set up and tear down the file (or the enclosing describe). */
 export function appUnderTest(options: FixtureOptions): AppUnderTest {
   const run = runResources();
+  const worker = workerResources();
   const build: BuildName = options.station === 'real' ? 'shared' : 'own';
-  const stationPort = options.station === 'real' ? run.ports.shared : run.ports.own;
+  const stationPort = options.station === 'real' ? worker.sharedPort : worker.ownPort;
   let browser: Browser | undefined;
   let devStation: Station | undefined;
   const servers: LoopbackServer[] = [];
@@ -66,7 +67,7 @@ export function appUnderTest(options: FixtureOptions): AppUnderTest {
     if (value === undefined) throw new Error(`${what} is not there: ask for it in appUnderTest`);
     return value;
   };
-  const station = options.station === 'real' ? viewStation(run.station) : undefined;
+  const station = options.station === 'real' ? viewStation(worker.station) : undefined;
 
   beforeAll(async () => {
     const started = await Promise.all([

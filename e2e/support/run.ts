@@ -2,22 +2,24 @@
 import { buildWeb } from '../../testbed/builds';
 import type { StationDescriptor } from '../../testbed/realStation';
 
-export interface RunResources {
-  /** The run's real station, on `ports.shared`; tests that never stop or restart it share it. */
+/** What one Jest worker has to itself: files in different workers run at the same time. */
+export interface WorkerResources {
+  /** The worker's real station, on `sharedPort`; its files that never stop or restart it share it. */
   readonly station: StationDescriptor;
-  readonly ports: {
-    /** Where the run's real station listens, and what the `shared` build plays from. */
-    readonly shared: number;
-    /** Free for a file to start a station or proxy of its own on, for the `own` build. */
-    readonly own: number;
-  };
-  /** The env file of each export (testbed/builds.ts builds each once and keeps it). */
-  readonly buildEnv: Readonly<Record<BuildName, string>>;
-  /** Chromium, launched once; connect with playwright's chromium.connect(). */
-  readonly browserEndpoint: string;
+  readonly sharedPort: number;
+  /** Free for a file to start a station or proxy of its own on, for the `own` build. */
+  readonly ownPort: number;
 }
 
-export type BuildName = 'shared' | 'own' | 'badAddress';
+export interface RunResources {
+  readonly workers: readonly WorkerResources[];
+  /** Chromium, launched once; connect with playwright's chromium.connect(). */
+  readonly browserEndpoint: string;
+  /** Whether the global set-up is building every export in the background. */
+  readonly prebuilding: boolean;
+}
+
+export type BuildName = 'shared' | 'own' | 'badAddress' | 'missingEnv';
 
 // Not an address at all: a build that must start and never ask for a stream.
 export const badAddressEnv = 'STREAM_URL=not a url\n';
@@ -27,8 +29,22 @@ export const canary = 'canary-7f3a9c1e';
 export const stationEnv = (port: number) =>
   `STREAM_URL=http://127.0.0.1:${port}/live.mp3\nSECRET_TOKEN=${canary}\n`;
 
-/** The export `name`, built now unless this run or an earlier one built it already. */
-export const buildDir = (name: BuildName) => buildWeb(runResources().buildEnv[name]);
+/** The env file (null: none at all) each export of `worker` is built with. */
+export function buildEnv(worker: WorkerResources, name: BuildName): string | null {
+  if (name === 'shared') return stationEnv(worker.sharedPort);
+  if (name === 'own') return stationEnv(worker.ownPort);
+  return name === 'badAddress' ? badAddressEnv : null;
+}
+
+/** Every export a run with these workers uses. */
+export const allBuilds = (workers: readonly WorkerResources[]) => [
+  ...workers.flatMap((w) => [buildEnv(w, 'shared'), buildEnv(w, 'own')]),
+  badAddressEnv,
+  null,
+];
+
+/** The export `name` for this worker, built now unless this run or an earlier one built it. */
+export const buildDir = (name: BuildName) => buildWeb(buildEnv(workerResources(), name));
 
 export function publishRun(resources: RunResources): void {
   process.env.VELORIN_E2E_RUN = JSON.stringify(resources);
@@ -38,4 +54,10 @@ export function runResources(): RunResources {
   const text = process.env.VELORIN_E2E_RUN;
   if (!text) throw new Error('VELORIN_E2E_RUN is not set: run with -c e2e/jest.config.js');
   return JSON.parse(text) as RunResources;
+}
+
+/** This worker's share of the run (a run in band is worker 1). */
+export function workerResources(): WorkerResources {
+  const { workers } = runResources();
+  return workers[(Number(process.env.JEST_WORKER_ID ?? '1') - 1) % workers.length];
 }
