@@ -108,14 +108,19 @@ describe('a station that is away', () => {
 });
 
 describe('a STREAM_URL that is no address', () => {
-  beforeAll(onAir);
+  let badAddressUrl: string;
+
+  beforeAll(async () => {
+    await onAir();
+    badAddressUrl = await run.serve('badAddress');
+  }, 300_000);
 
   // Any bad address: which ones are bad is the address parser's unit tests' business.
   it('starts, asks for no stream and shows no error', async () => {
     // An earlier case's listener has to be gone first for "none" to mean this app asked for none.
     await waitFor('no listener left', paths, (p) => p.length === 0, 8000);
     const requested = onAirStation().requests().length;
-    const app = await run.open({ url: await run.serve('badAddress') });
+    const app = await run.open({ url: badAddressUrl });
     await app.page.getByText(text.guest).waitFor();
     await toNowPlaying(app);
     await app.page.getByTestId('play-button').click();
