@@ -4,9 +4,11 @@ import {
   type AudioPlayer,
   type AudioStatus,
 } from 'expo-audio';
-import { Subject } from 'rxjs';
+import { Subject, type Observable } from 'rxjs';
 
 import type { MediaItem, ProcessingPhase } from '../session';
+import { appVisibility } from '../titles/appVisibility';
+import { StatusTitlePoller, type StatusTitlePollerOptions } from '../titles/statusTitlePoller';
 import { LoadAttempt } from './loadAttempt';
 import type { CreateStreamPlayer, PlaybackEvent, StreamPlayer } from './types';
 
@@ -35,6 +37,8 @@ export interface ExpoStreamPlayerOptions {
   /** A loaded stream buffering this long without recovering counts as dropped. */
   stallTimeoutMs?: number;
   clock?: () => number;
+  /** How the station's status is read for titles (expo-audio hands no stream metadata over). */
+  statusTitles?: Partial<StatusTitlePollerOptions>;
 }
 
 // Media3 retries a dead connection for a minute or more, buffering all the while.
@@ -88,6 +92,7 @@ function asError(error: unknown): Error {
  */
 export class ExpoStreamPlayer implements StreamPlayer, LockScreenHost {
   readonly playbackEvents = new Subject<PlaybackEvent>();
+  readonly streamTitle: Observable<string | null>;
 
   private native: AudioPlayer | null = null;
   private subscription: { remove(): void } | null = null;
@@ -105,11 +110,18 @@ export class ExpoStreamPlayer implements StreamPlayer, LockScreenHost {
   private readonly loadTimeoutMs: number;
   private readonly stallTimeoutMs: number;
   private readonly clock: () => number;
+  private readonly titles: StatusTitlePoller;
 
   constructor(options: ExpoStreamPlayerOptions = {}) {
     this.loadTimeoutMs = options.loadTimeoutMs ?? defaultLoadTimeoutMs;
     this.stallTimeoutMs = options.stallTimeoutMs ?? defaultStallTimeoutMs;
     this.clock = options.clock ?? (() => Date.now());
+    this.titles = new StatusTitlePoller({
+      visibility: appVisibility,
+      clock: this.clock,
+      ...options.statusTitles,
+    });
+    this.streamTitle = this.titles.titles;
     // doNotMix: expo-audio attaches the lock-screen controls reliably only with it.
     this.audioMode = setAudioModeAsync({
       playsInSilentMode: true,
@@ -159,6 +171,7 @@ export class ExpoStreamPlayer implements StreamPlayer, LockScreenHost {
 
   setSource(uri: string, _tag: MediaItem): Promise<void> {
     this.source = uri;
+    this.titles.follow(uri);
     return this.beginLoad();
   }
 
@@ -327,6 +340,7 @@ export class ExpoStreamPlayer implements StreamPlayer, LockScreenHost {
   private emit(): void {
     if (this._playing || this.phase !== 'ready') this.waitingSince = null;
     else this.waitingSince ??= this.clock();
+    this.titles.setPlaying(this._playing);
     const position = this.position;
     this.playbackEvents.next({
       processingState: this.phase,
