@@ -215,8 +215,13 @@ class ResponseCutter {
     this.onCut();
     const parts: Buffer[] = [];
     if (falseSync) {
-      // The next frame's own header, as if a frame began here; too few bytes follow it for that.
-      parts.push(this.body.subarray(next, next + HEADER_BYTES[format]), Buffer.alloc(24, 0x55));
+      // The next frame's own header, as if a frame began here, and filler where it says the
+      // frame after it starts: a reader that checks finds no header there, whatever the frames.
+      const claimed = read(this.body, next)?.length ?? 0;
+      parts.push(
+        this.body.subarray(next, next + HEADER_BYTES[format]),
+        Buffer.alloc(claimed, 0x55),
+      );
     }
     const audio = this.body.subarray(start);
     this.body = Buffer.alloc(0);

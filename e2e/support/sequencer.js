@@ -1,7 +1,8 @@
-// Files that need no web export go first: they run while the global set-up's builds finish.
+// A file that needs no web export goes first: it runs while the global set-up's builds finish.
+// (Not the Android one: its own bundling would compete with those builds for the CPU.)
 const Sequencer = require('@jest/test-sequencer').default;
 
-const needNoExport = ['android.e2e.test.ts', 'webPlayer.e2e.test.ts'];
+const needNoExport = ['webPlayer.e2e.test.ts'];
 const first = (test) => needNoExport.some((name) => test.path.endsWith(name));
 
 class BuildsLastSequencer extends Sequencer {
