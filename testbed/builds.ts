@@ -31,9 +31,11 @@ const buildInputs = [
   'app.config.ts',
   'babel.config.js',
   'metro.config.js',
+  'public',
   'package.json',
   'package-lock.json',
   'tools/envFile.js',
+  'tools/exportFlags.js',
   'node_modules/.package-lock.json',
 ];
 

@@ -1,7 +1,29 @@
 import { BehaviorSubject, Subject } from 'rxjs';
 
 import type { MediaItem, ProcessingPhase } from '../session';
-import { SourceSupersededError, type PlaybackEvent, type StreamPlayer } from './types';
+import {
+  SourceSupersededError,
+  type LockScreen,
+  type LockScreenItem,
+  type PlaybackEvent,
+  type StreamPlayer,
+} from './types';
+
+/** Records what is shown on the lock screen: every show and hide, in order. */
+export class FakeLockScreen implements LockScreen {
+  readonly calls: (LockScreenItem | 'hide')[] = [];
+  shown = false;
+
+  show(item: LockScreenItem): void {
+    this.calls.push(item);
+    this.shown = true;
+  }
+
+  hide(): void {
+    this.calls.push('hide');
+    this.shown = false;
+  }
+}
 
 interface PendingLoad {
   readonly uri: string;
@@ -33,7 +55,11 @@ export class FakeStreamPlayer implements StreamPlayer {
   private eventPosition = 0;
   private eventTime = 0;
 
-  constructor(private readonly clock: () => number = () => Date.now()) {}
+  constructor(
+    private readonly clock: () => number = () => Date.now(),
+    /** Null like the web player's; a FakeLockScreen stands in for the Android one. */
+    readonly lockScreen: LockScreen | null = null,
+  ) {}
 
   get currentSource(): string | null {
     return this.source;
@@ -120,6 +146,13 @@ export class FakeStreamPlayer implements StreamPlayer {
     this.emit();
   }
 
+  /** The notification, lock screen or headset played or paused the player. */
+  systemPlayPause(playing: boolean): void {
+    if (this.playing === playing) return;
+    this.playing = playing;
+    this.emit(true);
+  }
+
   /** The stream died while playing. */
   dropStream(): void {
     this.loaded = false;
@@ -149,7 +182,7 @@ export class FakeStreamPlayer implements StreamPlayer {
     return load;
   }
 
-  private emit(): void {
+  private emit(bySystem = false): void {
     this.eventPosition = this.position;
     this.eventTime = this.clock();
     this.playbackEvents.next({
@@ -157,6 +190,7 @@ export class FakeStreamPlayer implements StreamPlayer {
       playing: this.playing,
       position: this.eventPosition,
       bufferedPosition: this.bufferedPosition,
+      ...(bySystem ? { bySystem } : {}),
     });
   }
 }

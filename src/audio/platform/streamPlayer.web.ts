@@ -115,6 +115,8 @@ function defaultElement(): HTMLAudioElement {
 /** Plays the station's streams through one HTMLAudioElement, with hls.js for HLS where needed. */
 export class WebStreamPlayer implements StreamPlayer {
   readonly playbackEvents = new Subject<PlaybackEvent>();
+  /** The browser's media session is the page's, not the element's (audioService.web.ts). */
+  readonly lockScreen = null;
   private readonly element: HTMLAudioElement;
 
   private _playing = false;
