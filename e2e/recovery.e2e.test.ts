@@ -6,25 +6,15 @@
 // requests get their answers in between. RECOVERY_REAL_CLOCK=1 runs the same cases on the real
 // clock (minutes) and prints the figures.
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import {
-  openApp,
-  runStationPort,
-  serveApp,
-  sleep,
-  soundAdvances,
-  sounding,
-  stationEnv,
-  transport,
-  waitFor,
-  type AppPage,
-} from './support/app';
-import { launchChromium } from './support/browser';
-import { startRealStation, type RealStation } from './support/realStation';
-import type { DirServer } from './support/serveDir';
+import { startRealStation, type RealStation } from '../testbed/realStation';
+import { appUnderTest } from './support/fixture';
+import { chooseQuality, enterAsGuest, openNowPlaying, type Quality } from './support/flows';
+import { transport, type AppPage } from './support/page';
+import { sounding } from './support/streams';
+import { sleep, soundAdvances, waitFor } from './support/waits';
 
 const realClock = process.env.RECOVERY_REAL_CLOCK === '1';
 jest.setTimeout(realClock ? 300_000 : 120_000);
@@ -43,15 +33,15 @@ const note = (line: string) => {
 type BadMode = '403' | 'html' | 'empty';
 
 /**
- * A station that answers every request under /MODE/ badly, as a full or broken one does: 403 (an
- * Icecast at its listener limit), an HTML maintenance page with 200, or an empty 200 that claims
- * to be audio. It sends CORS headers, as a station the web app can play must.
+ * A station that answers every request badly, as a full or broken one does: 403 (an Icecast at
+ * its listener limit), an HTML maintenance page with 200, or an empty 200 that claims to be
+ * audio. It sends CORS headers, as a station the web app can play must.
  */
-async function startBadStation() {
-  const hits: { mode: string; path: string; at: number }[] = [];
+async function startBadStation(port: number) {
+  let mode: BadMode = '403';
+  const hits: { mode: BadMode; path: string; at: number }[] = [];
   const server = http.createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0] ?? '/';
-    const mode = path.split('/')[1] ?? '';
     hits.push({ mode, path, at: Date.now() });
     const headers = { 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'no-cache' };
     if (mode === '403') {
@@ -66,53 +56,31 @@ async function startBadStation() {
       res.end();
     }
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   return {
-    url: (mode: BadMode) => `http://127.0.0.1:${port}/${mode}/live.mp3`,
-    hits: (mode: BadMode) => hits.filter((h) => h.mode === mode),
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    answer: (next: BadMode) => {
+      mode = next;
+    },
+    hits: (of: BadMode) => hits.filter((h) => h.mode === of),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
 }
 
-let port: number;
-let station: RealStation;
-let bad: Awaited<ReturnType<typeof startBadStation>>;
-let web: DirServer;
-const badWeb = new Map<BadMode, DirServer>();
-let browser: Browser;
-const pages: AppPage[] = [];
+// The station comes, goes and misbehaves here: the app plays from this file's own port.
+const run = appUnderTest({ station: 'own' });
 const badModes: BadMode[] = ['403', 'html', 'empty'];
 
-beforeAll(async () => {
-  port = await runStationPort();
-  bad = await startBadStation();
-  const [served, ...others] = await Promise.all([
-    serveApp(stationEnv(port)),
-    ...badModes.map((mode) => serveApp(`STREAM_URL=${bad.url(mode)}\n`)),
-  ]);
-  web = served;
-  badModes.forEach((mode, i) => badWeb.set(mode, others[i]));
-  [station, browser] = await Promise.all([startRealStation({ port }), launchChromium()]);
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await web?.close();
-  for (const server of badWeb.values()) await server.close();
-  await bad?.close();
-  await station?.stop();
+afterAll(() => {
   if (figures.length > 0) console.log(`recovery figures:\n${figures.join('\n')}`);
 });
 
-afterEach(async () => {
-  for (const app of pages.splice(0)) await app.page.context().close();
-});
-
-/** The app at `url`, its clock faked from the first script on unless the real one is asked for. */
-async function open(url: string, { fakeClock = !realClock } = {}): Promise<AppPage> {
-  const app = await openApp(browser, url);
-  pages.push(app);
+/** The app, its clock faked from the first script on unless the real one is asked for. */
+async function open({ fakeClock = !realClock } = {}): Promise<AppPage> {
+  const app = await run.open();
   if (fakeClock) {
     await app.page.clock.install();
     await app.page.reload();
@@ -142,10 +110,10 @@ async function runUntil(page: Page, limitMs: number, done: () => Promise<boolean
   return true;
 }
 
-async function toNowPlaying(app: AppPage, quality: string): Promise<void> {
-  await app.page.getByText('Lewati, masuk sebagai tamu').click();
-  await app.page.getByTestId('live-card').click();
-  if (quality !== 'mp3') await app.page.getByTestId(`quality-${quality}`).click();
+async function toNowPlaying(app: AppPage, quality: Quality): Promise<void> {
+  await enterAsGuest(app.page);
+  await openNowPlaying(app.page);
+  if (quality !== 'mp3') await chooseQuality(app.page, quality);
 }
 
 const offersPlay = async (app: AppPage) => {
@@ -153,15 +121,56 @@ const offersPlay = async (app: AppPage) => {
   return shown.length === 1 && shown[0] === 'play-icon';
 };
 
+describe('a station that answers what is not audio', () => {
+  let bad: Awaited<ReturnType<typeof startBadStation>>;
+  beforeAll(async () => {
+    bad = await startBadStation(run.stationPort);
+  });
+  afterAll(() => bad?.close());
+
+  it.each(badModes)(
+    'answering %s: is asked at most 15 times in the minute after the tap, then left alone',
+    async (mode) => {
+      bad.answer(mode);
+      const before = bad.hits(mode).length;
+      const app = await open();
+      await toNowPlaying(app, 'mp3');
+      const tappedAt = await pageNow(app.page);
+      await runUntil(app.page, MINUTE_MS, async () => false);
+      const inMinute = bad.hits(mode).length - before;
+      note(
+        `${mode} station: ${inMinute} requests in the minute after the tap (page open included)`,
+      );
+      expect(inMinute).toBeLessThanOrEqual(15);
+      expect(inMinute).toBeGreaterThanOrEqual(2);
+
+      const gaveUp = await runUntil(app.page, 2 * GIVE_UP_SLACK_MS, () => offersPlay(app));
+      note(`${mode} station: gave up after ${((await pageNow(app.page)) - tappedAt) / 1000} s`);
+      expect(gaveUp).toBe(true);
+      expect(sounding(await app.media())).toEqual([]);
+      expect(app.errors).toEqual([]);
+    },
+  );
+});
+
+// The real station from here on, on the same port.
+let station: RealStation;
+const onAir = async () => {
+  station ??= await startRealStation({ port: run.stationPort });
+};
+afterAll(() => station?.stop());
+
 describe('a station gone for good', () => {
+  beforeAll(onAir, 60_000);
+
   afterEach(async () => {
     await station.startFront();
   });
 
-  it.each(['mp3', 'aac', 'hls'])(
+  it.each<Quality>(['mp3', 'aac', 'hls'])(
     'on %s: gives up to play a minute after the sound was lost, and stays quiet',
     async (quality) => {
-      const app = await open(web.url);
+      const app = await open();
       await toNowPlaying(app, quality);
       // Playing normally, on the page's clock as it runs by itself.
       await soundAdvances(app, 20_000);
@@ -219,35 +228,12 @@ describe('a station gone for good', () => {
   );
 });
 
-describe('a station that answers what is not audio', () => {
-  it.each(badModes)(
-    'answering %s: is asked at most 15 times in the minute after the tap, then left alone',
-    async (mode) => {
-      const before = bad.hits(mode).length;
-      const app = await open(badWeb.get(mode)?.url ?? '');
-      await toNowPlaying(app, 'mp3');
-      const tappedAt = await pageNow(app.page);
-      await runUntil(app.page, MINUTE_MS, async () => false);
-      const inMinute = bad.hits(mode).length - before;
-      note(
-        `${mode} station: ${inMinute} requests in the minute after the tap (page open included)`,
-      );
-      expect(inMinute).toBeLessThanOrEqual(15);
-      expect(inMinute).toBeGreaterThanOrEqual(2);
-
-      const gaveUp = await runUntil(app.page, 2 * GIVE_UP_SLACK_MS, () => offersPlay(app));
-      note(`${mode} station: gave up after ${((await pageNow(app.page)) - tappedAt) / 1000} s`);
-      expect(gaveUp).toBe(true);
-      expect(sounding(await app.media())).toEqual([]);
-      expect(app.errors).toEqual([]);
-    },
-  );
-});
-
 describe('Icecast restarting', () => {
+  beforeAll(onAir, 60_000);
+
   it('is heard again within 2 s of its return', async () => {
     // Real time: what is measured is how soon the player asks again.
-    const app = await open(web.url, { fakeClock: false });
+    const app = await open({ fakeClock: false });
     await toNowPlaying(app, 'mp3');
     await soundAdvances(app, 20_000);
 
@@ -269,12 +255,14 @@ describe('Icecast restarting', () => {
 });
 
 describe('the network coming back', () => {
+  beforeAll(onAir, 60_000);
+
   afterEach(async () => {
     await station.startFront();
   });
 
   it('runs a waiting reconnect at once, without waiting out its delay', async () => {
-    const app = await open(web.url, { fakeClock: true });
+    const app = await open({ fakeClock: true });
     await toNowPlaying(app, 'mp3');
     await soundAdvances(app, 20_000);
     const context = app.page.context();

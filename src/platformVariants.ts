@@ -24,6 +24,9 @@ import type * as SystemBackWeb from './core/systemBack.web';
 import type * as GradientTextNative from './theme/GradientText.native';
 import type { GradientTextModule } from './theme/GradientText.types';
 import type * as GradientTextWeb from './theme/GradientText.web';
+import type * as LineHeightNative from './theme/lineHeight.native';
+import type { LineHeightModule } from './theme/lineHeight.types';
+import type * as LineHeightWeb from './theme/lineHeight.web';
 
 type Implements<Seam, Variant extends Seam> = Variant;
 
@@ -42,6 +45,8 @@ export type PlatformVariants = [
   Implements<SystemBackModule, typeof SystemBackWeb>,
   Implements<GradientTextModule, typeof GradientTextNative>,
   Implements<GradientTextModule, typeof GradientTextWeb>,
+  Implements<LineHeightModule, typeof LineHeightNative>,
+  Implements<LineHeightModule, typeof LineHeightWeb>,
   Implements<ScreenCodeModule, typeof ScreenCodeNative>,
   Implements<ScreenCodeModule, typeof ScreenCodeWeb>,
 ];
