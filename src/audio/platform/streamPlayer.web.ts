@@ -1,13 +1,15 @@
 import type HlsType from 'hls.js';
-import type { RetryConfig } from 'hls.js';
-import { Subject } from 'rxjs';
 
-import type { MediaItem, ProcessingPhase } from '../session';
+import type { MediaItem } from '../session';
 import { LoadAttempt } from './loadAttempt';
-import { describeError, ProgressiveFeed } from './progressiveStream.web';
-import type { CreateStreamPlayer, PlaybackEvent, StreamPlayer } from './types';
+import { PlayerState } from './playerState';
+import type { CreateStreamPlayer, StreamPlayer } from './types';
+import { attachHls, importHls, isHlsUri, type HlsClass } from './web/hlsSource';
+import { catchUp, progressiveBehindLiveMs } from './web/liveEdge';
+import { describeError } from './web/mseSink';
+import { ProgressiveSource } from './web/progressiveSource';
 
-export type HlsClass = typeof HlsType;
+export { isHlsUri, type HlsClass };
 
 export interface WebStreamPlayerOptions {
   /** Makes the one audio element the player uses for its whole life. */
@@ -32,45 +34,6 @@ export interface WebStreamPlayerOptions {
   waitingDebounceMs?: number;
 }
 
-// Retries that outlast an outage of 25 s of the server in front of the playlists: 0.5, 1, then
-// every 2 s. hls.js by default gives up at once on a refused connection (status 0 while online);
-// retry that too, but not an answer that says the file is not there.
-const retry: RetryConfig = {
-  maxNumRetry: 14,
-  retryDelayMs: 500,
-  maxRetryDelayMs: 2000,
-  backoff: 'exponential',
-  shouldRetry: (config, count, _timeout, response) => {
-    const status = response?.code ?? 0;
-    return count < (config?.maxNumRetry ?? 0) && !(status >= 400 && status < 500);
-  },
-};
-const loadPolicy = (maxLoadTimeMs: number) => ({
-  default: {
-    maxTimeToFirstByteMs: 8000,
-    maxLoadTimeMs,
-    timeoutRetry: retry,
-    errorRetry: retry,
-  },
-});
-
-// Live radio: stay a few segments behind the edge and never chase low latency.
-const hlsConfig = {
-  lowLatencyMode: false,
-  liveSyncDurationCount: 3,
-  liveMaxLatencyDurationCount: 10,
-  maxBufferLength: 30,
-  backBufferLength: 30,
-  enableWorker: true,
-  manifestLoadPolicy: loadPolicy(10_000),
-  playlistLoadPolicy: loadPolicy(10_000),
-  fragLoadPolicy: loadPolicy(20_000),
-};
-
-/** A play starts at most this far behind the end of what the feed has received... */
-const LIVE_MARGIN_S = 2;
-/** ...once it lags by more than this. */
-const CATCH_UP_ABOVE_S = 3;
 /** Playing with the feed's connection gone and no progress for this long: the stream is over. */
 const LOST_STREAM_MS = 4000;
 
@@ -87,25 +50,9 @@ const mediaErrors: Record<number, string> = {
 class WebAttempt extends LoadAttempt {
   hls: HlsType | null = null;
   /** Null for HLS and for progressive streams played with `src=`. */
-  feed: ProgressiveFeed | null = null;
+  feed: ProgressiveSource | null = null;
   /** Why fetch was not used, kept for the warning if the element fails too. */
   fallbackWhy: string | null = null;
-}
-
-/** A path (not query) ending in ".m3u8", in any letter case. */
-export function isHlsUri(uri: string): boolean {
-  let path: string;
-  try {
-    path = new URL(uri, globalThis.location?.href ?? 'http://localhost/').pathname;
-  } catch {
-    path = uri.split(/[?#]/)[0];
-  }
-  return /\.m3u8$/i.test(path);
-}
-
-// The light build plays all the station's HLS needs (no subtitles, DRM or alternate audio).
-async function importHls(): Promise<HlsClass> {
-  return (await import('hls.js/light')).default;
 }
 
 function defaultElement(): HTMLAudioElement {
@@ -113,12 +60,9 @@ function defaultElement(): HTMLAudioElement {
 }
 
 /** Plays the station's streams through one HTMLAudioElement, with hls.js for HLS where needed. */
-export class WebStreamPlayer implements StreamPlayer {
-  readonly playbackEvents = new Subject<PlaybackEvent>();
+export class WebStreamPlayer extends PlayerState implements StreamPlayer {
   private readonly element: HTMLAudioElement;
 
-  private _playing = false;
-  private phase: ProcessingPhase = 'idle';
   private source: string | null = null;
   private current: WebAttempt | null = null;
   private readonly loadHls: () => Promise<HlsClass>;
@@ -134,10 +78,9 @@ export class WebStreamPlayer implements StreamPlayer {
   private readonly keepBehindS: number;
   private lastTime = 0;
   private progressAt = 0;
-  /** Since when a loaded source has waited without playing; null otherwise. */
-  private waitingSince: number | null = null;
 
   constructor(options: WebStreamPlayerOptions = {}) {
+    super(Date.now);
     this.element = (options.createElement ?? defaultElement)();
     // No crossOrigin: a station without CORS headers must still play.
     this.element.preload = 'auto';
@@ -150,14 +93,6 @@ export class WebStreamPlayer implements StreamPlayer {
     this.loadTimeoutMs = options.loadTimeoutMs ?? 10_000;
     this.waitingDebounceMs = options.waitingDebounceMs ?? 250;
     this.listen();
-  }
-
-  get playing(): boolean {
-    return this._playing;
-  }
-
-  get processingPhase(): ProcessingPhase {
-    return this.phase;
   }
 
   get position(): number {
@@ -184,14 +119,11 @@ export class WebStreamPlayer implements StreamPlayer {
   get behindLiveMs(): number {
     if (this._playing || this.phase !== 'ready') return 0;
     const feed = this.current?.feed;
-    if (feed == null) return this.waitingSince === null ? 0 : Date.now() - this.waitingSince;
+    if (feed == null) return this.waitingMs;
+    const { state, lastDataAt } = feed.liveness;
     // Play connects afresh after the feed has let go.
-    if (feed.letGo) return 0;
-    const ahead = feed.aheadS;
-    const startsBehindS = ahead > CATCH_UP_ABOVE_S ? LIVE_MARGIN_S : ahead;
-    // Data stopped arriving: the live edge has moved on without us.
-    const silentMs = Math.max(0, Date.now() - feed.lastDataAt - 1000);
-    return Math.round(startsBehindS * 1000 + silentMs);
+    if (state === 'let-go') return 0;
+    return progressiveBehindLiveMs(feed.aheadS, lastDataAt, this.clock());
   }
 
   prepareHls(): void {
@@ -213,7 +145,7 @@ export class WebStreamPlayer implements StreamPlayer {
     this._playing = true;
     this.emit();
     const attempt = this.current;
-    if (attempt?.feed?.letGo) {
+    if (attempt?.feed?.liveness.state === 'let-go') {
       // The idle feed let its connection go: what it holds is stale.
       this.beginLoad().catch(() => {});
     } else if (attempt?.loaded) {
@@ -268,15 +200,7 @@ export class WebStreamPlayer implements StreamPlayer {
       }
       if (!attempt.isCurrent) return;
       if (Hls?.isSupported()) {
-        const hls = new Hls(hlsConfig);
-        attempt.hls = hls;
-        hls.on(Hls.Events.ERROR, (_event, data) => {
-          if (!data.fatal) return;
-          const status = data.response?.code ? ` (HTTP ${data.response.code})` : '';
-          this.fail(attempt, new Error(`HLS ${data.type}: ${data.details}${status}`));
-        });
-        hls.attachMedia(el);
-        hls.loadSource(attempt.uri);
+        attempt.hls = attachHls(Hls, el, attempt.uri, (error) => this.fail(attempt, error));
         return;
       }
     } else if (
@@ -284,7 +208,7 @@ export class WebStreamPlayer implements StreamPlayer {
       typeof fetch === 'function' &&
       typeof MediaSource === 'function'
     ) {
-      const feed = new ProgressiveFeed(
+      const feed = new ProgressiveSource(
         el,
         attempt.uri,
         {
@@ -302,8 +226,6 @@ export class WebStreamPlayer implements StreamPlayer {
           idleAheadS: this.idleReadS,
           keepBehindS: this.keepBehindS,
           reconnects: 3,
-          liveMarginS: LIVE_MARGIN_S,
-          catchUpAboveS: CATCH_UP_ABOVE_S,
         },
       );
       attempt.feed = feed;
@@ -351,7 +273,7 @@ export class WebStreamPlayer implements StreamPlayer {
   }
 
   private startElement(attempt: WebAttempt): void {
-    attempt.feed?.catchUp(LIVE_MARGIN_S, CATCH_UP_ABOVE_S);
+    if (attempt.feed !== null) catchUp(this.element);
     this.lastTime = this.element.currentTime;
     this.progressAt = Date.now();
     this.watch();
@@ -457,7 +379,7 @@ export class WebStreamPlayer implements StreamPlayer {
       return;
     }
     const still = now - this.progressAt;
-    const gone = attempt.feed !== null && !attempt.feed.connected;
+    const gone = attempt.feed !== null && attempt.feed.liveness.state !== 'reading';
     if (still >= (gone ? Math.min(LOST_STREAM_MS, this.deadStreamMs) : this.deadStreamMs)) {
       this.fail(attempt, new Error(`timed out: no progress for ${Math.round(still / 1000)} s`));
     } else if (still >= this.stallMs && this.phase === 'ready') {
@@ -470,24 +392,6 @@ export class WebStreamPlayer implements StreamPlayer {
     this.waitingTimer = undefined;
     clearInterval(this.watchTimer);
     this.watchTimer = undefined;
-  }
-
-  private setState(phase: ProcessingPhase, playing: boolean): void {
-    if (phase === this.phase && playing === this._playing) return;
-    this.phase = phase;
-    this._playing = playing;
-    this.emit();
-  }
-
-  private emit(): void {
-    if (this._playing || this.phase !== 'ready') this.waitingSince = null;
-    else this.waitingSince ??= Date.now();
-    this.playbackEvents.next({
-      processingState: this.phase,
-      playing: this._playing,
-      position: this.position,
-      bufferedPosition: this.bufferedPosition,
-    });
   }
 }
 

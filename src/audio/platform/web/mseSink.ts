@@ -1,0 +1,135 @@
+// The Media Source Extensions end of a progressive stream: one SourceBuffer behind an element,
+// fed whole frames. Appends, evictions and the end of stream are queued and run one at a time,
+// each once the SourceBuffer has finished the one before.
+import type { PlayHead } from './liveEdge';
+
+export interface MseSinkOptions {
+  /** Audio kept behind the play head; older audio is removed from the SourceBuffer. */
+  keepBehindS: number;
+}
+
+export interface MseSinkHooks {
+  /** The SourceBuffer refused an operation: the stream cannot go on. */
+  fail(error: Error): void;
+  /** An operation finished. */
+  updated(): void;
+}
+
+/** The globals the sink uses; tests pass fakes. */
+export interface MseEnvironment {
+  readonly MediaSource: { new (): MediaSource };
+  readonly URL: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'>;
+}
+
+export interface SinkElement extends PlayHead {
+  src: string;
+}
+
+const browser = (): MseEnvironment => ({ MediaSource, URL });
+
+export function describeError(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return String(error);
+}
+
+export class MseSink {
+  private source: MediaSource | null = null;
+  private buffer: SourceBuffer | null = null;
+  private objectUrl: string | null = null;
+  private pending: Uint8Array[] = [];
+  private endPending = false;
+  private closed = false;
+  private readonly env: MseEnvironment;
+
+  constructor(
+    private readonly el: SinkElement,
+    private readonly options: MseSinkOptions,
+    private readonly hooks: MseSinkHooks,
+    env?: MseEnvironment,
+  ) {
+    this.env = env ?? browser();
+  }
+
+  /** Attaches a MediaSource to the element and adds a SourceBuffer for `mime` once it opens. */
+  open(mime: string): Promise<void> {
+    const source = new this.env.MediaSource();
+    this.source = source;
+    this.objectUrl = this.env.URL.createObjectURL(source);
+    return new Promise<void>((resolve, reject) => {
+      source.addEventListener(
+        'sourceopen',
+        () => {
+          if (this.closed) return resolve();
+          try {
+            const buffer = source.addSourceBuffer(mime);
+            // Live appends follow each other whatever timestamps the parser makes up.
+            if (buffer.mode !== 'sequence') buffer.mode = 'sequence';
+            buffer.addEventListener('updateend', () => {
+              this.flush();
+              this.hooks.updated();
+            });
+            this.buffer = buffer;
+            resolve();
+          } catch (error) {
+            reject(error instanceof Error ? error : new Error(String(error)));
+          }
+        },
+        { once: true },
+      );
+      this.el.src = this.objectUrl as string;
+    });
+  }
+
+  append(bytes: Uint8Array): void {
+    this.pending.push(bytes);
+    this.flush();
+  }
+
+  /** Ends the stream after what is queued, so that the element plays it out and ends. */
+  end(): void {
+    this.endPending = true;
+    this.flush();
+  }
+
+  close(): void {
+    this.closed = true;
+    this.buffer = null;
+    this.source = null;
+    if (this.objectUrl !== null) this.env.URL.revokeObjectURL(this.objectUrl);
+    this.objectUrl = null;
+  }
+
+  private flush(): void {
+    const buffer = this.buffer;
+    if (this.closed || buffer === null || buffer.updating || this.source?.readyState !== 'open') {
+      return;
+    }
+    const ranges = buffer.buffered;
+    const behind = ranges.length > 0 ? this.el.currentTime - ranges.start(0) : 0;
+    try {
+      if (behind > this.options.keepBehindS * 2) {
+        buffer.remove(0, this.el.currentTime - this.options.keepBehindS);
+      } else if (this.pending.length > 0) {
+        const data = concat(this.pending);
+        this.pending = [];
+        buffer.appendBuffer(data as Uint8Array<ArrayBuffer>);
+      } else if (this.endPending) {
+        this.endPending = false;
+        this.source.endOfStream();
+      }
+    } catch (error) {
+      this.hooks.fail(new Error(`MSE append failed (${describeError(error)})`));
+    }
+  }
+}
+
+export function concat(parts: readonly Uint8Array[]): Uint8Array {
+  if (parts.length === 1) return parts[0];
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
