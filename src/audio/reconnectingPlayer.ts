@@ -1,6 +1,7 @@
 import { Subject, type Subscription } from 'rxjs';
 
 import type { PlaybackEvent, StreamPlayer } from './platform/types';
+import type { StreamFailure } from './recoveryPolicy';
 import type { MediaItem, ProcessingPhase } from './session';
 
 export interface ReconnectOptions {
@@ -86,6 +87,10 @@ export class ReconnectingPlayer implements StreamPlayer {
 
   get behindLiveMs(): number {
     return this.inner.behindLiveMs;
+  }
+
+  get lastFailure(): StreamFailure | null {
+    return this.inner.lastFailure;
   }
 
   prepareHls(): void {

@@ -1,5 +1,6 @@
 import { Subject } from 'rxjs';
 
+import type { StreamFailure } from '../recoveryPolicy';
 import type { MediaItem, ProcessingPhase } from '../session';
 import { SourceSupersededError, type PlaybackEvent, type StreamPlayer } from './types';
 
@@ -24,6 +25,7 @@ export class FakeStreamPlayer implements StreamPlayer {
   bufferedPosition = 0;
   speed = 1.0;
   behindLiveMs = 0;
+  lastFailure: StreamFailure | null = null;
   hlsPrepared = 0;
 
   private source: string | null = null;

@@ -5,14 +5,32 @@
 // waits seconds before it plays MP3 and may hand a false ADTS sync word to the AAC decoder; cut at
 // the first whole frame and fed through MSE, the same bytes start at once.
 import type { FrameFormat } from '../../frameSync';
+import type { StreamFailure } from '../../recoveryPolicy';
 import { aheadS, catchUp, receivedEndS } from './liveEdge';
 import { MseSink, type SinkElement } from './mseSink';
 import { StreamReader, type Liveness } from './streamReader';
 
 const MIME: Record<FrameFormat, string> = { mp3: 'audio/mpeg', adts: 'audio/aac' };
 
+/**
+ * Set once the page has refused a MediaSource (a Content-Security-Policy whose media-src lacks
+ * blob:, or anything else): it will refuse every later one, so the plain element plays from then
+ * on instead of trying again and again.
+ */
+let refusedByPage = false;
+
+/** Whether this page can feed progressive streams through Media Source Extensions at all. */
+export function mediaSourceUsable(): boolean {
+  return !refusedByPage && typeof MediaSource === 'function' && typeof fetch === 'function';
+}
+
 export function mediaSourceCanPlay(format: FrameFormat): boolean {
-  return typeof MediaSource === 'function' && MediaSource.isTypeSupported(MIME[format]);
+  return mediaSourceUsable() && MediaSource.isTypeSupported(MIME[format]);
+}
+
+/** Notes that the page refused a MediaSource; `mediaSourceUsable` is false from then on. */
+export function mediaSourceRefused(): void {
+  refusedByPage = true;
 }
 
 export interface ProgressiveHooks {
@@ -20,7 +38,7 @@ export interface ProgressiveHooks {
   wanted(): boolean;
   /** fetch or MSE cannot take this stream (CORS, network, type): play it with `src=` instead. */
   fallback(why: string): void;
-  fail(error: Error): void;
+  fail(failure: StreamFailure): void;
 }
 
 export interface ProgressiveOptions {
@@ -28,8 +46,6 @@ export interface ProgressiveOptions {
   idleAheadS: number;
   /** Audio kept behind the play head; older audio is removed from the SourceBuffer. */
   keepBehindS: number;
-  /** Reconnects in a row after the station closed a wanted stream, before it counts as ended. */
-  reconnects: number;
 }
 
 export type ProgressiveElement = SinkElement;
@@ -63,7 +79,11 @@ export class ProgressiveSource {
       {
         wanted: () => hooks.wanted(),
         canTake: mediaSourceCanPlay,
-        open: (format) => this.sink.open(MIME[format]),
+        open: (format) =>
+          this.sink.open(MIME[format]).catch((error: unknown) => {
+            mediaSourceRefused();
+            throw error;
+          }),
         data: (bytes) => {
           this.sink.append(bytes);
           if (hooks.wanted()) this.everWanted = true;
@@ -74,12 +94,17 @@ export class ProgressiveSource {
         // Play out what is there; the element then ends.
         ended: () => this.sink.end(),
       },
-      { idleAheadS: options.idleAheadS, reconnects: options.reconnects },
+      { idleAheadS: options.idleAheadS },
     );
   }
 
   start(): void {
     this.reader.start();
+  }
+
+  /** Attaching its MediaSource: an element error now is the refusal the feed falls back from. */
+  get opening(): boolean {
+    return this.sink.opening;
   }
 
   get liveness(): Liveness {
