@@ -125,14 +125,13 @@ describe('the web build behind a strict Content-Security-Policy', () => {
     const { app, refused } = await openBehind(
       hostingPolicy(station.baseUrl, `'self' ${station.baseUrl}`),
     );
-    const before = streamRequests(app);
     await app.page.getByTestId('live-card').click();
     const playing = await soundAdvances(app, 20_000);
     expect(playing.currentSrc).toBe(`${station.baseUrl}/live.mp3`);
     expect(refused.length).toBeGreaterThan(0);
 
     // Paused and played again, it goes straight to the element: the MediaSource is not tried
-    // again, and the station sees a request or two, not a loop of them.
+    // again, and the station sees a few requests, not a loop of them.
     const { page } = app;
     await page.getByTestId('play-button').click();
     await page.getByTestId('play-icon').waitFor();
@@ -141,8 +140,9 @@ describe('the web build behind a strict Content-Security-Policy', () => {
     const again = await soundAdvances(app, 20_000);
     expect(again.currentSrc).toBe(`${station.baseUrl}/live.mp3`);
     expect(refused.length).toBe(refusedBefore);
-    expect(streamRequests(app) - before).toBeGreaterThan(0);
-    expect(streamRequests(app) - before).toBeLessThanOrEqual(6);
+    // Since the page opened (the app loads the stream ahead at start-up).
+    expect(streamRequests(app)).toBeGreaterThan(0);
+    expect(streamRequests(app)).toBeLessThanOrEqual(6);
     expect(app.errors).toEqual([]);
   });
 });

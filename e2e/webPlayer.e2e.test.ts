@@ -304,8 +304,8 @@ describe('the web stream player in Chromium', () => {
     await new Promise((resolve) => setTimeout(resolve, 1500));
     expect(await hlsLoads()).toBe(0);
 
-    await call('prepareHls');
-    await call('prepareHls');
+    await call('prepareSwitch');
+    await call('prepareSwitch');
     expect(await hlsLoads()).toBe(1);
     await call('setSource', `${station.url}/hls/master.m3u8`);
     await waitFor('hls.js to be asked for', hlsLoads, (n) => n === 2, 2000);

@@ -93,8 +93,8 @@ export class ReconnectingPlayer implements StreamPlayer {
     return this.inner.lastFailure;
   }
 
-  prepareHls(): void {
-    this.inner.prepareHls();
+  prepareSwitch(): void {
+    this.inner.prepareSwitch();
   }
 
   setSource(uri: string, tag: MediaItem): Promise<void> {

@@ -26,7 +26,7 @@ export class FakeStreamPlayer implements StreamPlayer {
   speed = 1.0;
   behindLiveMs = 0;
   lastFailure: StreamFailure | null = null;
-  hlsPrepared = 0;
+  switchesPrepared = 0;
 
   private source: string | null = null;
   private loaded = false;
@@ -51,8 +51,8 @@ export class FakeStreamPlayer implements StreamPlayer {
     return this.eventPosition;
   }
 
-  prepareHls(): void {
-    this.hlsPrepared += 1;
+  prepareSwitch(): void {
+    this.switchesPrepared += 1;
   }
 
   setSource(uri: string, tag: MediaItem): Promise<void> {

@@ -124,7 +124,7 @@ export class WebStreamPlayer extends PlayerState implements StreamPlayer {
     return progressiveBehindLiveMs(feed.aheadS, lastDataAt, this.clock());
   }
 
-  prepareHls(): void {
+  prepareSwitch(): void {
     if (this.hlsFetched) return;
     this.hlsFetched = true;
     this.loadHls().catch(() => {
