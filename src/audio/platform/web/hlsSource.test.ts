@@ -10,7 +10,8 @@ function retriesOf(status: number, isTimeout = false, loadMs = 0) {
   const waits: number[] = [];
   for (let count = 0; count < 1000; count++) {
     now += loadMs;
-    if (!retry.shouldRetry!(retry, count, isTimeout, { url: '', code: status, text: '' }, true)) break;
+    if (!retry.shouldRetry!(retry, count, isTimeout, { url: '', code: status, text: '' }, true))
+      break;
     // hls.js with a linear backoff waits retryDelayMs, capped by maxRetryDelayMs.
     const wait = Math.min(retry.retryDelayMs, retry.maxRetryDelayMs);
     waits.push(wait);
