@@ -1,6 +1,7 @@
 import { Subject, type Observable, type Subscription } from 'rxjs';
 
 import type { LockScreen, PlaybackEvent, StreamPlayer } from './platform/types';
+import type { StreamFailure } from './recoveryPolicy';
 import type { MediaItem, ProcessingPhase } from './session';
 
 export interface ReconnectOptions {
@@ -94,13 +95,17 @@ export class ReconnectingPlayer implements StreamPlayer {
     return this.inner.behindLiveMs;
   }
 
+  get lastFailure(): StreamFailure | null {
+    return this.inner.lastFailure;
+  }
+
   /** The background service's lock screen rides on the inner player's. */
   get lockScreen(): LockScreen | null {
     return this.inner.lockScreen;
   }
 
-  prepareHls(): void {
-    this.inner.prepareHls();
+  prepareSwitch(): void {
+    this.inner.prepareSwitch();
   }
 
   setSource(uri: string, tag: MediaItem): Promise<void> {

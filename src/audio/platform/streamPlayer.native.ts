@@ -6,19 +6,14 @@ import {
   type AudioPlayer,
   type AudioStatus,
 } from 'expo-audio';
-import { Subject, type Observable } from 'rxjs';
+import type { Observable } from 'rxjs';
 
 import type { MediaItem, ProcessingPhase } from '../session';
 import { appVisibility } from '../titles/appVisibility';
 import { StatusTitlePoller, type StatusTitlePollerOptions } from '../titles/statusTitlePoller';
 import { LoadAttempt } from './loadAttempt';
-import type {
-  CreateStreamPlayer,
-  LockScreen,
-  LockScreenItem,
-  PlaybackEvent,
-  StreamPlayer,
-} from './types';
+import { PlayerState } from './playerState';
+import type { CreateStreamPlayer, LockScreen, LockScreenItem, StreamPlayer } from './types';
 
 // No seek buttons and no scrub bar: the broadcast is live.
 const liveControls: AudioLockScreenOptions = {
@@ -133,33 +128,27 @@ function asError(error: unknown): Error {
  * An event goes out when the phase or the playing flag changes, never for time updates alone;
  * `position` extrapolates between them.
  */
-export class ExpoStreamPlayer implements StreamPlayer {
-  readonly playbackEvents = new Subject<PlaybackEvent>();
+export class ExpoStreamPlayer extends PlayerState implements StreamPlayer {
   readonly lockScreen = new NativeLockScreen(() => this.native);
   readonly streamTitle: Observable<string | null>;
 
   private native: AudioPlayer | null = null;
   private subscription: { remove(): void } | null = null;
-  private _playing = false;
-  private phase: ProcessingPhase = 'idle';
   private source: string | null = null;
   /** Null once stopped, failed or dropped, until a load starts again. */
   private current: NativeAttempt | null = null;
   private statusPosition = 0;
   private statusTime = 0;
   private rate = 1;
-  /** Since when a loaded source has waited without playing; null otherwise. */
-  private waitingSince: number | null = null;
   private readonly audioMode: Promise<void>;
   private readonly loadTimeoutMs: number;
   private readonly stallTimeoutMs: number;
-  private readonly clock: () => number;
   private readonly titles: StatusTitlePoller;
 
   constructor(options: ExpoStreamPlayerOptions = {}) {
+    super(options.clock ?? (() => Date.now()));
     this.loadTimeoutMs = options.loadTimeoutMs ?? defaultLoadTimeoutMs;
     this.stallTimeoutMs = options.stallTimeoutMs ?? defaultStallTimeoutMs;
-    this.clock = options.clock ?? (() => Date.now());
     this.titles = new StatusTitlePoller({
       visibility: appVisibility,
       clock: this.clock,
@@ -175,14 +164,6 @@ export class ExpoStreamPlayer implements StreamPlayer {
       // Playback still works in the foreground; loading must not wait on this.
       console.warn('audio mode:', error);
     });
-  }
-
-  get playing(): boolean {
-    return this._playing;
-  }
-
-  get processingPhase(): ProcessingPhase {
-    return this.phase;
   }
 
   get position(): number {
@@ -203,11 +184,11 @@ export class ExpoStreamPlayer implements StreamPlayer {
 
   /** ExoPlayer resumes a progressive stream where it stopped reading, so waiting is lag. */
   get behindLiveMs(): number {
-    return this.waitingSince === null ? 0 : this.clock() - this.waitingSince;
+    return this.waitingMs;
   }
 
-  /** Media3 plays HLS itself; there is nothing to fetch ahead. */
-  prepareHls(): void {}
+  /** Media3 plays every stream itself; there is nothing to fetch ahead. */
+  prepareSwitch(): void {}
 
   /** The native player in use; null once stop or a dropped stream released it. */
   get nativePlayer(): AudioPlayer | null {
@@ -389,18 +370,9 @@ export class ExpoStreamPlayer implements StreamPlayer {
     this.statusTime = this.clock();
   }
 
-  private emit(bySystem = false): void {
-    if (this._playing || this.phase !== 'ready') this.waitingSince = null;
-    else this.waitingSince ??= this.clock();
+  protected override emit(bySystem = false): void {
     this.titles.setPlaying(this._playing);
-    const position = this.position;
-    this.playbackEvents.next({
-      processingState: this.phase,
-      playing: this._playing,
-      position,
-      bufferedPosition: position,
-      ...(bySystem ? { bySystem } : {}),
-    });
+    super.emit(bySystem);
   }
 }
 
