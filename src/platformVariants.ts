@@ -1,6 +1,6 @@
 // Every platform variant of a seam exports the seam's whole surface with the seam's types: the
 // type check fails here when one variant drifts from the others (a missing export, another
-// signature). A new .native/.web pair gets its line here.
+// signature). A new .native/.web pair gets its line here (platformVariants.test.ts checks that).
 import type * as AppAssemblyNative from './appAssembly.native';
 import type { AppAssemblyModule } from './appAssembly.types';
 import type * as AppAssemblyWeb from './appAssembly.web';
@@ -21,12 +21,27 @@ import type * as ScreenCodeWeb from './features/screenCode.web';
 import type * as SystemBackNative from './core/systemBack.native';
 import type { SystemBackModule } from './core/systemBack.types';
 import type * as SystemBackWeb from './core/systemBack.web';
+import type * as FontFilesNative from './theme/fontFiles.native';
+import type { FontFilesModule } from './theme/fontFiles.types';
+import type * as FontFilesWeb from './theme/fontFiles.web';
 import type * as GradientTextNative from './theme/GradientText.native';
 import type { GradientTextModule } from './theme/GradientText.types';
 import type * as GradientTextWeb from './theme/GradientText.web';
 import type * as LineHeightNative from './theme/lineHeight.native';
 import type { LineHeightModule } from './theme/lineHeight.types';
 import type * as LineHeightWeb from './theme/lineHeight.web';
+import type * as AppColumnNative from './widgets/AppColumn.native';
+import type { AppColumnModule } from './widgets/AppColumn.types';
+import type * as AppColumnWeb from './widgets/AppColumn.web';
+import type * as UseModalFocusNative from './widgets/useModalFocus.native';
+import type { UseModalFocusModule } from './widgets/useModalFocus.types';
+import type * as UseModalFocusWeb from './widgets/useModalFocus.web';
+import type * as UseScreenFocusNative from './widgets/useScreenFocus.native';
+import type { UseScreenFocusModule } from './widgets/useScreenFocus.types';
+import type * as UseScreenFocusWeb from './widgets/useScreenFocus.web';
+import type * as WindowFillNative from './widgets/windowFill.native';
+import type { WindowFillModule } from './widgets/windowFill.types';
+import type * as WindowFillWeb from './widgets/windowFill.web';
 
 type Implements<Seam, Variant extends Seam> = Variant;
 
@@ -47,6 +62,16 @@ export type PlatformVariants = [
   Implements<GradientTextModule, typeof GradientTextWeb>,
   Implements<LineHeightModule, typeof LineHeightNative>,
   Implements<LineHeightModule, typeof LineHeightWeb>,
+  Implements<FontFilesModule, typeof FontFilesNative>,
+  Implements<FontFilesModule, typeof FontFilesWeb>,
+  Implements<AppColumnModule, typeof AppColumnNative>,
+  Implements<AppColumnModule, typeof AppColumnWeb>,
+  Implements<UseModalFocusModule, typeof UseModalFocusNative>,
+  Implements<UseModalFocusModule, typeof UseModalFocusWeb>,
+  Implements<UseScreenFocusModule, typeof UseScreenFocusNative>,
+  Implements<UseScreenFocusModule, typeof UseScreenFocusWeb>,
+  Implements<WindowFillModule, typeof WindowFillNative>,
+  Implements<WindowFillModule, typeof WindowFillWeb>,
   Implements<ScreenCodeModule, typeof ScreenCodeNative>,
   Implements<ScreenCodeModule, typeof ScreenCodeWeb>,
 ];

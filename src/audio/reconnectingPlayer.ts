@@ -104,8 +104,8 @@ export class ReconnectingPlayer implements StreamPlayer {
     return this.inner.lockScreen;
   }
 
-  prepareHls(): void {
-    this.inner.prepareHls();
+  prepareSwitch(): void {
+    this.inner.prepareSwitch();
   }
 
   setSource(uri: string, tag: MediaItem): Promise<void> {

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { brandGold, nightBase } from '../theme/palette';
 
 /** The widest the app gets: a phone's width. Wider windows show it centred on the backdrop. */
-export const columnMaxWidth = 480;
+const columnMaxWidth = 480;
 
 // The keyboard's focus ring on every control: 3 px of gold, well over 3:1 on the night and purple
 // grounds, drawn just outside the control so that it follows its corners (a round button gets a

@@ -5,26 +5,9 @@ import type { MediaItem, ProcessingPhase } from '../session';
 import {
   SourceSupersededError,
   type LockScreen,
-  type LockScreenItem,
   type PlaybackEvent,
   type StreamPlayer,
 } from './types';
-
-/** Records what is shown on the lock screen: every show and hide, in order. */
-export class FakeLockScreen implements LockScreen {
-  readonly calls: (LockScreenItem | 'hide')[] = [];
-  shown = false;
-
-  show(item: LockScreenItem): void {
-    this.calls.push(item);
-    this.shown = true;
-  }
-
-  hide(): void {
-    this.calls.push('hide');
-    this.shown = false;
-  }
-}
 
 interface PendingLoad {
   readonly uri: string;
@@ -49,7 +32,7 @@ export class FakeStreamPlayer implements StreamPlayer {
   speed = 1.0;
   behindLiveMs = 0;
   lastFailure: StreamFailure | null = null;
-  hlsPrepared = 0;
+  switchesPrepared = 0;
 
   private source: string | null = null;
   private loaded = false;
@@ -59,7 +42,7 @@ export class FakeStreamPlayer implements StreamPlayer {
 
   constructor(
     private readonly clock: () => number = () => Date.now(),
-    /** Null like the web player's; a FakeLockScreen stands in for the Android one. */
+    /** Null like the web player's; a test passes its own to stand in for the Android one. */
     readonly lockScreen: LockScreen | null = null,
   ) {}
 
@@ -78,8 +61,8 @@ export class FakeStreamPlayer implements StreamPlayer {
     return this.eventPosition;
   }
 
-  prepareHls(): void {
-    this.hlsPrepared += 1;
+  prepareSwitch(): void {
+    this.switchesPrepared += 1;
   }
 
   setSource(uri: string, tag: MediaItem): Promise<void> {

@@ -6,7 +6,7 @@ import {
   type AudioPlayer,
   type AudioStatus,
 } from 'expo-audio';
-import { Subject, type Observable } from 'rxjs';
+import type { Observable } from 'rxjs';
 
 import {
   classifyErrorText,
@@ -18,13 +18,8 @@ import type { MediaItem, ProcessingPhase } from '../session';
 import { appVisibility } from '../titles/appVisibility';
 import { StatusTitlePoller, type StatusTitlePollerOptions } from '../titles/statusTitlePoller';
 import { LoadAttempt } from './loadAttempt';
-import type {
-  CreateStreamPlayer,
-  LockScreen,
-  LockScreenItem,
-  PlaybackEvent,
-  StreamPlayer,
-} from './types';
+import { PlayerState } from './playerState';
+import type { CreateStreamPlayer, LockScreen, LockScreenItem, StreamPlayer } from './types';
 
 // No seek buttons and no scrub bar: the broadcast is live.
 const liveControls: AudioLockScreenOptions = {
@@ -149,35 +144,28 @@ function asError(error: unknown): Error {
  * An event goes out when the phase or the playing flag changes, never for time updates alone;
  * `position` extrapolates between them.
  */
-export class ExpoStreamPlayer implements StreamPlayer {
-  readonly playbackEvents = new Subject<PlaybackEvent>();
+export class ExpoStreamPlayer extends PlayerState implements StreamPlayer {
   readonly lockScreen = new NativeLockScreen(() => this.native);
   readonly streamTitle: Observable<string | null>;
 
   private native: AudioPlayer | null = null;
   private subscription: { remove(): void } | null = null;
-  private _playing = false;
-  private phase: ProcessingPhase = 'idle';
   private source: string | null = null;
   /** Null once stopped, failed or dropped, until a load starts again. */
   private current: NativeAttempt | null = null;
   private statusPosition = 0;
   private statusTime = 0;
   private rate = 1;
-  /** Since when a loaded source has waited without playing; null otherwise. */
-  private waitingSince: number | null = null;
   private readonly audioMode: Promise<void>;
-  private failure: StreamFailure | null = null;
   private readonly loadTimeoutMs: number;
   private readonly stallTimeoutMs: number;
-  private readonly clock: () => number;
   private readonly titles: StatusTitlePoller;
 
   constructor(options: ExpoStreamPlayerOptions = {}) {
+    super(options.clock ?? (() => Date.now()));
     const policy = options.policy ?? defaultRecoveryPolicy;
     this.loadTimeoutMs = policy.loadTimeoutMs;
     this.stallTimeoutMs = policy.stallTimeoutMs;
-    this.clock = options.clock ?? (() => Date.now());
     this.titles = new StatusTitlePoller({
       visibility: appVisibility,
       clock: this.clock,
@@ -193,14 +181,6 @@ export class ExpoStreamPlayer implements StreamPlayer {
       // Playback still works in the foreground; loading must not wait on this.
       console.warn('audio mode:', error);
     });
-  }
-
-  get playing(): boolean {
-    return this._playing;
-  }
-
-  get processingPhase(): ProcessingPhase {
-    return this.phase;
   }
 
   get position(): number {
@@ -221,15 +201,11 @@ export class ExpoStreamPlayer implements StreamPlayer {
 
   /** ExoPlayer resumes a progressive stream where it stopped reading, so waiting is lag. */
   get behindLiveMs(): number {
-    return this.waitingSince === null ? 0 : this.clock() - this.waitingSince;
+    return this.waitingMs;
   }
 
-  get lastFailure(): StreamFailure | null {
-    return this.failure;
-  }
-
-  /** Media3 plays HLS itself; there is nothing to fetch ahead. */
-  prepareHls(): void {}
+  /** Media3 plays every stream itself; there is nothing to fetch ahead. */
+  prepareSwitch(): void {}
 
   /** The native player in use; null once stop or a dropped stream released it. */
   get nativePlayer(): AudioPlayer | null {
@@ -238,7 +214,7 @@ export class ExpoStreamPlayer implements StreamPlayer {
 
   setSource(uri: string, _tag: MediaItem): Promise<void> {
     this.source = uri;
-    this.failure = null;
+    this.lastFailure = null;
     this.titles.follow(uri);
     return this.beginLoad();
   }
@@ -332,7 +308,7 @@ export class ExpoStreamPlayer implements StreamPlayer {
     if (reading === 'ready') {
       attempt.settle();
       attempt.disarm();
-      this.failure = null;
+      this.lastFailure = null;
       changed = this.enterPhase('ready') || changed;
     } else if (reading === 'buffering' && attempt.loaded) {
       if (this.phase !== 'buffering') {
@@ -375,7 +351,7 @@ export class ExpoStreamPlayer implements StreamPlayer {
     error: Error,
     how: { release: boolean; rewind?: boolean; failure: StreamFailure | null },
   ): void {
-    this.failure = how.failure;
+    this.lastFailure = how.failure;
     this.current?.fail(error);
     this.current = null;
     if (how.release) {
@@ -425,18 +401,9 @@ export class ExpoStreamPlayer implements StreamPlayer {
     this.statusTime = this.clock();
   }
 
-  private emit(bySystem = false): void {
-    if (this._playing || this.phase !== 'ready') this.waitingSince = null;
-    else this.waitingSince ??= this.clock();
+  protected override emit(bySystem = false): void {
     this.titles.setPlaying(this._playing);
-    const position = this.position;
-    this.playbackEvents.next({
-      processingState: this.phase,
-      playing: this._playing,
-      position,
-      bufferedPosition: position,
-      ...(bySystem ? { bySystem } : {}),
-    });
+    super.emit(bySystem);
   }
 }
 

@@ -82,8 +82,11 @@ export interface StreamPlayer {
   readonly behindLiveMs: number;
   /** Why the latest load or stream failed; null once it sounds again or a new source is set. */
   readonly lastFailure: StreamFailure | null;
-  /** Fetches ahead what a switch to HLS needs, so that the switch does not wait for it. */
-  prepareHls(): void;
+  /**
+   * Fetches ahead what a switch to another stream of the station may need (on the web, the HLS
+   * library), so that the switch does not wait for it.
+   */
+  prepareSwitch(): void;
   readonly playbackEvents: Observable<PlaybackEvent>;
   /**
    * What the station says is on air now ("Artist — Title"), cleaned, as the current stream
