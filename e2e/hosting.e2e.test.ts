@@ -73,12 +73,11 @@ async function openBehind(policy: string) {
   });
   fronts.push(front);
   const opened = await hosted.open({ url: front.url });
-  const refused: string[] = [];
-  opened.page.on('console', (message) => {
-    if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
-  });
+  // The app loads the stream ahead at start-up, so the browser may refuse it before the page
+  // has shown anything.
+  const refusals = () => opened.console.filter((line) => /Content Security Policy/i.test(line));
   await enterAsGuest(opened.page);
-  return { app: opened, refused };
+  return { app: opened, refusals };
 }
 
 const streamRequests = (app: AppPage) =>
@@ -86,33 +85,33 @@ const streamRequests = (app: AppPage) =>
 
 describe('the web build behind a strict Content-Security-Policy', () => {
   it("plays through Media Source Extensions with the README's policy, refused nothing", async () => {
-    const { app, refused } = await openBehind(hostingPolicy(hosted.station.baseUrl));
+    const { app, refusals } = await openBehind(hostingPolicy(hosted.station.baseUrl));
     await app.page.getByTestId('live-card').click();
     const playing = await soundAdvances(app, 15_000);
     expect(playing.currentSrc).toMatch(/^blob:/);
-    expect(refused).toEqual([]);
+    expect(refusals()).toEqual([]);
     expect(app.errors).toEqual([]);
   });
 
   it('plays through the plain element for good when media-src does not allow blob:', async () => {
-    const { app, refused } = await openBehind(
+    const { app, refusals } = await openBehind(
       hostingPolicy(hosted.station.baseUrl, `'self' ${hosted.station.baseUrl}`),
     );
     await app.page.getByTestId('live-card').click();
     const playing = await soundAdvances(app, 20_000);
     expect(playing.currentSrc).toBe(`${hosted.station.baseUrl}/live.mp3`);
-    expect(refused.length).toBeGreaterThan(0);
+    expect(refusals().length).toBeGreaterThan(0);
 
     // Paused and played again, it goes straight to the element: the MediaSource is not tried
     // again, and the station sees a few requests, not a loop of them.
     const { page } = app;
     await page.getByTestId('play-button').click();
     await page.getByTestId('play-icon').waitFor();
-    const refusedBefore = refused.length;
+    const refusedBefore = refusals().length;
     await page.getByTestId('play-button').click();
     const again = await soundAdvances(app, 20_000);
     expect(again.currentSrc).toBe(`${hosted.station.baseUrl}/live.mp3`);
-    expect(refused.length).toBe(refusedBefore);
+    expect(refusals().length).toBe(refusedBefore);
     // Since the page opened (the app loads the stream ahead at start-up).
     expect(streamRequests(app)).toBeGreaterThan(0);
     expect(streamRequests(app)).toBeLessThanOrEqual(6);

@@ -16,6 +16,8 @@ export interface AppPage {
   readonly errors: string[];
   /** Every URL the page asked for, in order. */
   readonly requests: string[];
+  /** Every console line the page wrote, from its first script on. */
+  readonly console: string[];
   /** Each media element the app has made, oldest first; read from the live page. */
   media(): Promise<MediaState[]>;
   /** The media elements as they were when the app's page was last hidden (left), if it was. */
@@ -121,10 +123,12 @@ export async function openApp(
   const page = await context.newPage();
   const errors: string[] = [];
   const requests: string[] = [];
+  const consoleLines: string[] = [];
   const app: AppPage = {
     page,
     errors,
     requests,
+    console: consoleLines,
     media: () => readMedia(page),
     mediaAtHide: () => storedMediaAtHide(page, url),
     transportShows: () => page.evaluate(() => [...window.__transportShows]),
@@ -133,6 +137,7 @@ export async function openApp(
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('crash', () => errors.push('the page crashed'));
   page.on('request', (request) => requests.push(request.url()));
+  page.on('console', (message) => consoleLines.push(message.text()));
   await page.addInitScript(recordMediaElements);
   if (options.before !== undefined) {
     const before = new URL(options.before, url).href;
