@@ -4,12 +4,21 @@
 // Icecast's burst on connect starts at an arbitrary byte. Chromium's own progressive demuxer then
 // waits seconds before it plays MP3 and may hand a false ADTS sync word to the AAC decoder; cut at
 // the first whole frame and fed through MSE, the same bytes start at once.
-import type { FrameFormat } from '../../frameSync';
+import { frameAt, type FrameFormat } from '../../frameSync';
 import { aheadS, catchUp, receivedEndS } from './liveEdge';
 import { MseSink, type SinkElement } from './mseSink';
 import { StreamReader, type Liveness } from './streamReader';
 
 const MIME: Record<FrameFormat, string> = { mp3: 'audio/mpeg', adts: 'audio/aac' };
+
+/** Audio gathered into one SourceBuffer append. */
+export const APPEND_BATCH_S = 0.4;
+
+/** Bytes a second of the stream whose first whole frame starts `bytes`; null if none does. */
+export function bytesPerSecond(bytes: Uint8Array, format: FrameFormat): number | null {
+  const head = frameAt(bytes, 0, format);
+  return head === null ? null : (head.length * head.sampleRate) / head.samplesPerFrame;
+}
 
 export function mediaSourceCanPlay(format: FrameFormat): boolean {
   return typeof MediaSource === 'function' && MediaSource.isTypeSupported(MIME[format]);
@@ -39,6 +48,8 @@ export class ProgressiveSource {
   private readonly sink: MseSink;
   /** Whether anyone has wanted sound from this stream yet. */
   private everWanted = false;
+  private format: FrameFormat | null = null;
+  private rateKnown = false;
 
   constructor(
     private readonly el: ProgressiveElement,
@@ -63,8 +74,17 @@ export class ProgressiveSource {
       {
         wanted: () => hooks.wanted(),
         canTake: mediaSourceCanPlay,
-        open: (format) => this.sink.open(MIME[format]),
+        open: (format) => {
+          this.format = format;
+          return this.sink.open(MIME[format]);
+        },
         data: (bytes) => {
+          // The first bytes handed on start at a whole frame: its header tells the byte rate.
+          if (!this.rateKnown && this.format !== null) {
+            this.rateKnown = true;
+            const rate = bytesPerSecond(bytes, this.format);
+            if (rate !== null) this.sink.setBatchBytes(Math.round(rate * APPEND_BATCH_S));
+          }
           this.sink.append(bytes);
           if (hooks.wanted()) this.everWanted = true;
         },
@@ -73,6 +93,7 @@ export class ProgressiveSource {
         fail: (error) => hooks.fail(error),
         // Play out what is there; the element then ends.
         ended: () => this.sink.end(),
+        restMs: () => (this.sink.hungry ? 0 : APPEND_BATCH_S * 1000),
       },
       { idleAheadS: options.idleAheadS, reconnects: options.reconnects },
     );

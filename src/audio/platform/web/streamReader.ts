@@ -61,6 +61,11 @@ export interface StreamReaderHooks {
   fail(error: Error): void;
   /** The station closed a wanted stream for good: what was handed on is all there is. */
   ended(): void;
+  /**
+   * How long to let the stream gather before the next read, in milliseconds; 0 reads at once.
+   * Bytes that arrive meanwhile come as one chunk: one task instead of dozens.
+   */
+  restMs?(): number;
 }
 
 export interface StreamReaderOptions {
@@ -217,6 +222,11 @@ export class StreamReader {
           this.letGo();
           return;
         }
+      }
+      const rest = this.hooks.restMs?.() ?? 0;
+      if (rest > 0) {
+        await new Promise((resolve) => setTimeout(resolve, rest));
+        if (this.closed || abort !== this.abort) return;
       }
     }
     if (this.closed || abort !== this.abort) return;
