@@ -85,7 +85,7 @@ export class RadioAudioHandler extends BaseAudioHandler {
 
   /** The listener may switch soon: fetch ahead what a switch needs. */
   prepareQualitySwitch(): void {
-    this.player.prepareHls();
+    this.player.prepareSwitch();
   }
 
   /** Loads the current quality's stream; every failure stays in here. */

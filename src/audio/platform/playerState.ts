@@ -1,14 +1,18 @@
 import { Subject } from 'rxjs';
 
+import type { StreamFailure } from '../recoveryPolicy';
 import type { ProcessingPhase } from '../session';
 import type { PlaybackEvent } from './types';
 
 /**
  * What every platform's stream player keeps the same way: the playing flag, the phase, when a
- * loaded source began waiting for a play, and the event that goes out when either changes.
+ * loaded source began waiting for a play, the latest failure, and the event that goes out when
+ * the phase or the flag changes.
  */
 export abstract class PlayerState {
   readonly playbackEvents = new Subject<PlaybackEvent>();
+  /** Why the latest load or stream failed; null once it sounds again or a new source is set. */
+  lastFailure: StreamFailure | null = null;
   protected _playing = false;
   protected phase: ProcessingPhase = 'idle';
   /** Since when a loaded source has waited without playing; null otherwise. */

@@ -134,8 +134,8 @@ export class ExpoStreamPlayer extends PlayerState implements StreamPlayer, LockS
     return this.waitingMs;
   }
 
-  /** Media3 plays HLS itself; there is nothing to fetch ahead. */
-  prepareHls(): void {}
+  /** Media3 plays every stream itself; there is nothing to fetch ahead. */
+  prepareSwitch(): void {}
 
   get lockScreenTarget(): LockScreenTarget | null {
     return this.native;

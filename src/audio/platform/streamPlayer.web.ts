@@ -1,5 +1,6 @@
 import type HlsType from 'hls.js';
 
+import { defaultRecoveryPolicy, type RecoveryPolicy, type StreamFailure } from '../recoveryPolicy';
 import type { MediaItem } from '../session';
 import { LoadAttempt } from './loadAttempt';
 import { PlayerState } from './playerState';
@@ -7,7 +8,8 @@ import type { CreateStreamPlayer, StreamPlayer } from './types';
 import { attachHls, importHls, isHlsUri, type HlsClass } from './web/hlsSource';
 import { catchUp, progressiveBehindLiveMs } from './web/liveEdge';
 import { describeError } from './web/mseSink';
-import { ProgressiveSource } from './web/progressiveSource';
+import { mediaSourceRefused, mediaSourceUsable, ProgressiveSource } from './web/progressiveSource';
+import { mediaErrorFailure, streamFailure } from './web/streamFailure';
 
 export { isHlsUri, type HlsClass };
 
@@ -15,21 +17,20 @@ export interface WebStreamPlayerOptions {
   /** Makes the one audio element the player uses for its whole life. */
   createElement?: () => HTMLAudioElement;
   loadHls?: () => Promise<HlsClass>;
-  /**
-   * Playing with no progress for this long means the station has dropped us. Long enough to
-   * ride out a network stall that a plain element survives.
-   */
-  deadStreamMs?: number;
+  /** The time limits (and hls.js's retries); each may be overridden below. */
+  policy?: RecoveryPolicy;
+  /** Playing with no progress for this long means the stream failed. */
+  stallTimeoutMs?: number;
+  /** Playing with no progress for this long shows as buffering. */
+  bufferingAfterMs?: number;
+  /** A load that has not produced anything playable by then fails. */
+  loadTimeoutMs?: number;
   /** Read progressive streams with fetch into Media Source Extensions where the browser can. */
   mediaSource?: boolean;
   /** While nothing plays, read this many seconds of a progressive stream, then let it go. */
-  idleReadS?: number;
+  idleAheadS?: number;
   /** Seconds of a progressive stream kept behind the play head; older audio is dropped. */
   keepBehindS?: number;
-  /** Playing with no progress for this long shows as buffering. */
-  stallMs?: number;
-  /** A load that has not produced anything playable by then fails. */
-  loadTimeoutMs?: number;
   /** Chrome fires a `waiting` right after `play()` even when data is there; wait this out. */
   waitingDebounceMs?: number;
 }
@@ -38,13 +39,7 @@ export interface WebStreamPlayerOptions {
 const LOST_STREAM_MS = 4000;
 
 const HAVE_FUTURE_DATA = 3;
-
-const mediaErrors: Record<number, string> = {
-  1: 'aborted',
-  2: 'network error',
-  3: 'decode error',
-  4: 'refused or not supported',
-};
+const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
 
 /** What feeds the element for one attempt; replaced as a whole when anything reloads. */
 class WebAttempt extends LoadAttempt {
@@ -66,15 +61,16 @@ export class WebStreamPlayer extends PlayerState implements StreamPlayer {
   private source: string | null = null;
   private current: WebAttempt | null = null;
   private readonly loadHls: () => Promise<HlsClass>;
-  private readonly deadStreamMs: number;
-  private readonly stallMs: number;
+  private readonly policy: RecoveryPolicy;
+  private readonly stallTimeoutMs: number;
+  private readonly bufferingAfterMs: number;
   private readonly loadTimeoutMs: number;
   private readonly waitingDebounceMs: number;
   private waitingTimer: ReturnType<typeof setTimeout> | undefined;
   private watchTimer: ReturnType<typeof setInterval> | undefined;
   private hlsFetched = false;
   private readonly mediaSource: boolean;
-  private readonly idleReadS: number;
+  private readonly idleAheadS: number;
   private readonly keepBehindS: number;
   private lastTime = 0;
   private progressAt = 0;
@@ -85,12 +81,14 @@ export class WebStreamPlayer extends PlayerState implements StreamPlayer {
     // No crossOrigin: a station without CORS headers must still play.
     this.element.preload = 'auto';
     this.loadHls = options.loadHls ?? importHls;
-    this.deadStreamMs = options.deadStreamMs ?? 20_000;
+    const policy = options.policy ?? defaultRecoveryPolicy;
+    this.policy = policy;
+    this.stallTimeoutMs = options.stallTimeoutMs ?? policy.stallTimeoutMs;
+    this.bufferingAfterMs = options.bufferingAfterMs ?? policy.bufferingAfterMs;
+    this.loadTimeoutMs = options.loadTimeoutMs ?? policy.loadTimeoutMs;
     this.mediaSource = options.mediaSource ?? true;
-    this.idleReadS = options.idleReadS ?? 15;
+    this.idleAheadS = options.idleAheadS ?? 15;
     this.keepBehindS = options.keepBehindS ?? 30;
-    this.stallMs = options.stallMs ?? 2000;
-    this.loadTimeoutMs = options.loadTimeoutMs ?? 10_000;
     this.waitingDebounceMs = options.waitingDebounceMs ?? 250;
     this.listen();
   }
@@ -126,7 +124,7 @@ export class WebStreamPlayer extends PlayerState implements StreamPlayer {
     return progressiveBehindLiveMs(feed.aheadS, lastDataAt, this.clock());
   }
 
-  prepareHls(): void {
+  prepareSwitch(): void {
     if (this.hlsFetched) return;
     this.hlsFetched = true;
     this.loadHls().catch(() => {
@@ -137,6 +135,7 @@ export class WebStreamPlayer extends PlayerState implements StreamPlayer {
 
   setSource(uri: string, _tag: MediaItem): Promise<void> {
     this.source = uri;
+    this.lastFailure = null;
     return this.beginLoad();
   }
 
@@ -182,7 +181,7 @@ export class WebStreamPlayer extends PlayerState implements StreamPlayer {
     this.phase = 'loading';
     this.emit();
     attempt.arm(this.loadTimeoutMs, () =>
-      this.fail(attempt, new Error(`timed out after ${this.loadTimeoutMs} ms`)),
+      this.fail(attempt, streamFailure('stall', `timed out after ${this.loadTimeoutMs} ms`)),
     );
     void this.attach(attempt);
     return attempt.whenLoaded;
@@ -199,15 +198,13 @@ export class WebStreamPlayer extends PlayerState implements StreamPlayer {
         // Without hls.js the browser's own HLS is the only chance left.
       }
       if (!attempt.isCurrent) return;
-      if (Hls?.isSupported()) {
-        attempt.hls = attachHls(Hls, el, attempt.uri, (error) => this.fail(attempt, error));
+      if (mediaSourceUsable() && Hls?.isSupported()) {
+        attempt.hls = attachHls(Hls, el, attempt.uri, this.policy, (failure) =>
+          this.fail(attempt, failure),
+        );
         return;
       }
-    } else if (
-      this.mediaSource &&
-      typeof fetch === 'function' &&
-      typeof MediaSource === 'function'
-    ) {
+    } else if (this.mediaSource && mediaSourceUsable()) {
       const feed = new ProgressiveSource(
         el,
         attempt.uri,
@@ -220,13 +217,9 @@ export class WebStreamPlayer extends PlayerState implements StreamPlayer {
             el.src = attempt.uri;
             el.load();
           }),
-          fail: (error) => this.fail(attempt, error),
+          fail: (failure) => this.fail(attempt, failure),
         },
-        {
-          idleAheadS: this.idleReadS,
-          keepBehindS: this.keepBehindS,
-          reconnects: 3,
-        },
+        { idleAheadS: this.idleAheadS, keepBehindS: this.keepBehindS },
       );
       attempt.feed = feed;
       feed.start();
@@ -257,17 +250,19 @@ export class WebStreamPlayer extends PlayerState implements StreamPlayer {
 
   private loaded(attempt: WebAttempt): void {
     if (!attempt.settle()) return;
+    this.lastFailure = null;
     this.phase = 'ready';
     this.emit();
     if (this._playing) this.startElement(attempt);
   }
 
   /** The load failed or the stream died: idle and not playing, so that `play` starts over. */
-  private fail(attempt: WebAttempt, error: Error): void {
+  private fail(attempt: WebAttempt, failure: StreamFailure): void {
     const how = attempt.loaded ? 'playing' : 'loading';
-    if (!attempt.fail(error)) return;
+    if (!attempt.fail(new Error(failure.detail))) return;
+    this.lastFailure = failure;
     const after = attempt.fallbackWhy === null ? '' : `; before that ${attempt.fallbackWhy}`;
-    console.warn(`[player] ${how} ${attempt.uri} failed: ${error.message}${after}`);
+    console.warn(`[player] ${how} ${attempt.uri} failed: ${failure.detail}${after}`);
     this.release();
     this.setState('idle', false);
   }
@@ -294,7 +289,8 @@ export class WebStreamPlayer extends PlayerState implements StreamPlayer {
         this.setState(this.phase, false);
         return;
       }
-      this.fail(attempt, new Error(`play() was refused (${describeError(error)})`));
+      const why = `play() was refused (${describeError(error)})`;
+      this.fail(attempt, streamFailure('not-audio', why));
     });
   }
 
@@ -306,20 +302,32 @@ export class WebStreamPlayer extends PlayerState implements StreamPlayer {
     el.addEventListener('loadedmetadata', whenLoading);
     el.addEventListener('canplay', whenLoading);
 
-    const died = (why: string) => () => {
+    el.addEventListener('error', () => {
+      const attempt = this.current;
+      // The feed falls back to the plain element by itself.
+      if (attempt === null || attempt.feed?.opening) return;
+      if (
+        attempt.hls !== null &&
+        attempt.pending &&
+        el.error?.code === MEDIA_ERR_SRC_NOT_SUPPORTED &&
+        el.src.startsWith('blob:')
+      ) {
+        // hls.js's MediaSource refused (media-src without blob:): the next load goes without.
+        mediaSourceRefused();
+      }
+      const fetchFailed = attempt.fallbackWhy?.startsWith('fetch') ?? false;
+      this.fail(
+        attempt,
+        attempt.feed?.liveness.failure ?? mediaErrorFailure(el.error, fetchFailed),
+      );
+    });
+    // A live stream has no end: "ended" means the station closed the connection.
+    el.addEventListener('ended', () => {
       const attempt = this.current;
       if (attempt === null) return;
-      const error = el.error;
-      const detail =
-        error === null
-          ? ''
-          : ` (${mediaErrors[error.code] ?? `media error ${error.code}`}` +
-            `${error.message ? `: ${error.message}` : ''})`;
-      this.fail(attempt, new Error(why + detail));
-    };
-    el.addEventListener('error', died('the stream failed'));
-    // A live stream has no end: "ended" means the station closed the connection.
-    el.addEventListener('ended', died('the stream ended'));
+      const failure = attempt.feed?.liveness.failure;
+      this.fail(attempt, failure ?? streamFailure('network', 'the stream ended'));
+    });
 
     const maybeBuffering = () => {
       if (!this.current?.loaded || !this._playing || this.waitingTimer !== undefined) return;
@@ -379,10 +387,12 @@ export class WebStreamPlayer extends PlayerState implements StreamPlayer {
       return;
     }
     const still = now - this.progressAt;
-    const gone = attempt.feed !== null && attempt.feed.liveness.state !== 'reading';
-    if (still >= (gone ? Math.min(LOST_STREAM_MS, this.deadStreamMs) : this.deadStreamMs)) {
-      this.fail(attempt, new Error(`timed out: no progress for ${Math.round(still / 1000)} s`));
-    } else if (still >= this.stallMs && this.phase === 'ready') {
+    const liveness = attempt.feed?.liveness;
+    const gone = liveness !== undefined && liveness.state !== 'reading';
+    if (still >= (gone ? Math.min(LOST_STREAM_MS, this.stallTimeoutMs) : this.stallTimeoutMs)) {
+      const why = `timed out: no progress for ${Math.round(still / 1000)} s`;
+      this.fail(attempt, liveness?.failure ?? streamFailure('stall', why));
+    } else if (still >= this.bufferingAfterMs && this.phase === 'ready') {
       this.setState('buffering', true);
     }
   }

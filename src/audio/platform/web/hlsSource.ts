@@ -1,6 +1,9 @@
 // HLS through hls.js: its set-up for a live radio stream and the loading of the library itself.
 import type HlsType from 'hls.js';
-import type { RetryConfig } from 'hls.js';
+import type { ErrorData, RetryConfig } from 'hls.js';
+
+import type { FailureKind, RecoveryPolicy, StreamFailure } from '../../recoveryPolicy';
+import { streamFailure } from './streamFailure';
 
 export type HlsClass = typeof HlsType;
 
@@ -20,53 +23,85 @@ export async function importHls(): Promise<HlsClass> {
   return (await import('hls.js/light')).default;
 }
 
-// Retries that outlast an outage of 25 s of the server in front of the playlists: 0.5, 1, then
-// every 2 s. hls.js by default gives up at once on a refused connection (status 0 while online);
-// retry that too, but not an answer that says the file is not there.
-const retry: RetryConfig = {
-  maxNumRetry: 14,
-  retryDelayMs: 500,
-  maxRetryDelayMs: 2000,
-  backoff: 'exponential',
-  shouldRetry: (config, count, _timeout, response) => {
-    const status = response?.code ?? 0;
-    return count < (config?.maxNumRetry ?? 0) && !(status >= 400 && status < 500);
-  },
-};
-const loadPolicy = (maxLoadTimeMs: number) => ({
-  default: {
-    maxTimeToFirstByteMs: 8000,
-    maxLoadTimeMs,
-    timeoutRetry: retry,
-    errorRetry: retry,
-  },
-});
+/**
+ * hls.js's own retries and timeouts, from the recovery policy. A failed load is retried after the
+ * policy's wait for its kind (so with the same jitter), but only while the loads of that kind have
+ * failed for less than `stallTimeoutMs`: then hls.js reports the error as fatal, and the
+ * reconnecting player goes on by the same policy and the same clock as for MP3 and AAC. A 4xx is
+ * not retried here at all: the policy backs off from it.
+ */
+export function hlsConfigFor(policy: RecoveryPolicy, now: () => number = Date.now) {
+  const retryFor = (): RetryConfig => {
+    let failingSince: number | null = null;
+    return {
+      maxNumRetry: Number.MAX_SAFE_INTEGER,
+      retryDelayMs: 0,
+      maxRetryDelayMs: policy.giveUpAfterMs,
+      // With a linear backoff hls.js waits exactly retryDelayMs, set below for each retry.
+      backoff: 'linear',
+      shouldRetry(config, count, isTimeout, response) {
+        const status = response?.code ?? 0;
+        if (count === 0 || failingSince === null) failingSince = now();
+        const kind = hlsFailureKind(status, isTimeout);
+        if (kind === 'rejected' || kind === 'not-audio') return false;
+        const delay = policy.retryDelayMs(kind, count);
+        if (now() - failingSince + delay >= policy.stallTimeoutMs) return false;
+        if (config) config.retryDelayMs = delay;
+        return true;
+      },
+    };
+  };
+  const loadPolicy = (maxLoadTimeMs: number) => ({
+    default: {
+      maxTimeToFirstByteMs: Math.round(policy.stallTimeoutMs / 2),
+      maxLoadTimeMs,
+      timeoutRetry: retryFor(),
+      errorRetry: retryFor(),
+    },
+  });
+  // Live radio: stay a few segments behind the edge and never chase low latency.
+  return {
+    lowLatencyMode: false,
+    liveSyncDurationCount: 3,
+    liveMaxLatencyDurationCount: 10,
+    maxBufferLength: 30,
+    backBufferLength: 30,
+    enableWorker: true,
+    manifestLoadPolicy: loadPolicy(Math.round(policy.stallTimeoutMs / 2)),
+    playlistLoadPolicy: loadPolicy(Math.round(policy.stallTimeoutMs / 2)),
+    fragLoadPolicy: loadPolicy(policy.stallTimeoutMs),
+  };
+}
 
-// Live radio: stay a few segments behind the edge and never chase low latency.
-const hlsConfig = {
-  lowLatencyMode: false,
-  liveSyncDurationCount: 3,
-  liveMaxLatencyDurationCount: 10,
-  maxBufferLength: 30,
-  backBufferLength: 30,
-  enableWorker: true,
-  manifestLoadPolicy: loadPolicy(10_000),
-  playlistLoadPolicy: loadPolicy(10_000),
-  fragLoadPolicy: loadPolicy(20_000),
-};
+function hlsFailureKind(status: number, isTimeout: boolean): FailureKind {
+  if (isTimeout) return 'stall';
+  if (status >= 500) return 'server';
+  if (status >= 400) return 'rejected';
+  return 'network';
+}
+
+/** What a fatal hls.js error says about the station. */
+export function hlsFailure(data: ErrorData): StreamFailure {
+  const status = data.response?.code || undefined;
+  const detail = `HLS ${data.type}: ${data.details}${status ? ` (HTTP ${status})` : ''}`;
+  if (data.type === 'mediaError' || /parsing|Incompatible|NoLevel/i.test(data.details)) {
+    return streamFailure('not-audio', detail, status);
+  }
+  const timeout = /timeout/i.test(data.details);
+  return streamFailure(hlsFailureKind(status ?? 0, timeout), detail, status);
+}
 
 /** Plays `uri` into `el` with hls.js; `fatal` hears of the error hls.js gave up on. */
 export function attachHls(
   Hls: HlsClass,
   el: HTMLMediaElement,
   uri: string,
-  fatal: (error: Error) => void,
+  policy: RecoveryPolicy,
+  fatal: (failure: StreamFailure) => void,
 ): HlsType {
-  const hls = new Hls(hlsConfig);
+  const hls = new Hls(hlsConfigFor(policy));
   hls.on(Hls.Events.ERROR, (_event, data) => {
-    if (!data.fatal) return;
-    const status = data.response?.code ? ` (HTTP ${data.response.code})` : '';
-    fatal(new Error(`HLS ${data.type}: ${data.details}${status}`));
+    if (data.fatal) fatal(hlsFailure(data));
   });
   hls.attachMedia(el);
   hls.loadSource(uri);

@@ -5,7 +5,9 @@
 // A live stream arrives in small chunks, dozens a second. Each append costs the page a parse and
 // three events, so chunks are gathered and appended a batch at a time; the first append, and any
 // while the element is about to run dry, go in at once.
+import type { StreamFailure } from '../../recoveryPolicy';
 import { aheadS, type PlayHead } from './liveEdge';
+import { streamFailure } from './streamFailure';
 
 export interface MseSinkOptions {
   /** Audio kept behind the play head; older audio is removed from the SourceBuffer. */
@@ -18,7 +20,7 @@ export interface MseSinkOptions {
 
 export interface MseSinkHooks {
   /** The SourceBuffer refused an operation: the stream cannot go on. */
-  fail(error: Error): void;
+  fail(failure: StreamFailure): void;
   /** An operation finished. */
   updated(): void;
 }
@@ -31,7 +33,15 @@ export interface MseEnvironment {
 
 export interface SinkElement extends PlayHead {
   src: string;
+  addEventListener(type: 'error', listener: () => void): void;
+  removeEventListener(type: 'error', listener: () => void): void;
 }
+
+/**
+ * A MediaSource that has not opened by then never will: the page's Content-Security-Policy
+ * (media-src without blob:) or the browser refused it.
+ */
+export const OPEN_TIMEOUT_MS = 3000;
 
 const browser = (): MseEnvironment => ({ MediaSource, URL });
 
@@ -51,6 +61,7 @@ export class MseSink {
   private readonly hungryBelowS: number;
   private endPending = false;
   private closed = false;
+  private openingNow = false;
   private readonly env: MseEnvironment;
 
   constructor(
@@ -69,16 +80,39 @@ export class MseSink {
     this.batchBytes = Math.max(0, bytes);
   }
 
-  /** Attaches a MediaSource to the element and adds a SourceBuffer for `mime` once it opens. */
+  /** Whether `open` has been called and has not settled yet. */
+  get opening(): boolean {
+    return this.openingNow;
+  }
+
+  /**
+   * Attaches a MediaSource to the element and adds a SourceBuffer for `mime` once it opens.
+   * Rejects when the element refuses the MediaSource (an error, or no `sourceopen` in time).
+   */
   open(mime: string): Promise<void> {
     const source = new this.env.MediaSource();
     this.source = source;
     this.objectUrl = this.env.URL.createObjectURL(source);
+    this.openingNow = true;
     return new Promise<void>((resolve, reject) => {
+      const settle = (error: Error | null) => {
+        if (!this.openingNow) return;
+        this.openingNow = false;
+        clearTimeout(timer);
+        this.el.removeEventListener('error', refused);
+        if (error === null) resolve();
+        else reject(error);
+      };
+      const refused = () => settle(new Error('the element refused the MediaSource'));
+      const timer = setTimeout(
+        () => settle(new Error(`the MediaSource did not open in ${OPEN_TIMEOUT_MS} ms`)),
+        OPEN_TIMEOUT_MS,
+      );
+      this.el.addEventListener('error', refused);
       source.addEventListener(
         'sourceopen',
         () => {
-          if (this.closed) return resolve();
+          if (this.closed) return settle(null);
           try {
             const buffer = source.addSourceBuffer(mime);
             // Live appends follow each other whatever timestamps the parser makes up.
@@ -88,9 +122,9 @@ export class MseSink {
               this.hooks.updated();
             });
             this.buffer = buffer;
-            resolve();
+            settle(null);
           } catch (error) {
-            reject(error instanceof Error ? error : new Error(String(error)));
+            settle(error instanceof Error ? error : new Error(String(error)));
           }
         },
         { once: true },
@@ -151,7 +185,8 @@ export class MseSink {
         this.source.endOfStream();
       }
     } catch (error) {
-      this.hooks.fail(new Error(`MSE append failed (${describeError(error)})`));
+      // What the SourceBuffer's parser will not take is not audio it can play.
+      this.hooks.fail(streamFailure('not-audio', `MSE append failed (${describeError(error)})`));
     }
   }
 }

@@ -5,6 +5,7 @@
 // waits seconds before it plays MP3 and may hand a false ADTS sync word to the AAC decoder; cut at
 // the first whole frame and fed through MSE, the same bytes start at once.
 import { frameAt, type FrameFormat } from '../../frameSync';
+import type { StreamFailure } from '../../recoveryPolicy';
 import { aheadS, catchUp, receivedEndS } from './liveEdge';
 import { MseSink, type SinkElement } from './mseSink';
 import { StreamReader, type Liveness } from './streamReader';
@@ -20,8 +21,25 @@ export function bytesPerSecond(bytes: Uint8Array, format: FrameFormat): number |
   return head === null ? null : (head.length * head.sampleRate) / head.samplesPerFrame;
 }
 
+/**
+ * Set once the page has refused a MediaSource (a Content-Security-Policy whose media-src lacks
+ * blob:, or anything else): it will refuse every later one, so the plain element plays from then
+ * on instead of trying again and again.
+ */
+let refusedByPage = false;
+
+/** Whether this page can feed progressive streams through Media Source Extensions at all. */
+export function mediaSourceUsable(): boolean {
+  return !refusedByPage && typeof MediaSource === 'function' && typeof fetch === 'function';
+}
+
 export function mediaSourceCanPlay(format: FrameFormat): boolean {
-  return typeof MediaSource === 'function' && MediaSource.isTypeSupported(MIME[format]);
+  return mediaSourceUsable() && MediaSource.isTypeSupported(MIME[format]);
+}
+
+/** Notes that the page refused a MediaSource; `mediaSourceUsable` is false from then on. */
+export function mediaSourceRefused(): void {
+  refusedByPage = true;
 }
 
 export interface ProgressiveHooks {
@@ -29,7 +47,7 @@ export interface ProgressiveHooks {
   wanted(): boolean;
   /** fetch or MSE cannot take this stream (CORS, network, type): play it with `src=` instead. */
   fallback(why: string): void;
-  fail(error: Error): void;
+  fail(failure: StreamFailure): void;
 }
 
 export interface ProgressiveOptions {
@@ -37,8 +55,6 @@ export interface ProgressiveOptions {
   idleAheadS: number;
   /** Audio kept behind the play head; older audio is removed from the SourceBuffer. */
   keepBehindS: number;
-  /** Reconnects in a row after the station closed a wanted stream, before it counts as ended. */
-  reconnects: number;
 }
 
 export type ProgressiveElement = SinkElement;
@@ -76,7 +92,10 @@ export class ProgressiveSource {
         canTake: mediaSourceCanPlay,
         open: (format) => {
           this.format = format;
-          return this.sink.open(MIME[format]);
+          return this.sink.open(MIME[format]).catch((error: unknown) => {
+            mediaSourceRefused();
+            throw error;
+          });
         },
         data: (bytes) => {
           // The first bytes handed on start at a whole frame: its header tells the byte rate.
@@ -95,12 +114,17 @@ export class ProgressiveSource {
         ended: () => this.sink.end(),
         restMs: () => (this.sink.hungry ? 0 : APPEND_BATCH_S * 1000),
       },
-      { idleAheadS: options.idleAheadS, reconnects: options.reconnects },
+      { idleAheadS: options.idleAheadS },
     );
   }
 
   start(): void {
     this.reader.start();
+  }
+
+  /** Attaching its MediaSource: an element error now is the refusal the feed falls back from. */
+  get opening(): boolean {
+    return this.sink.opening;
   }
 
   get liveness(): Liveness {

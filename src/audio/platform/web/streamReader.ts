@@ -1,9 +1,14 @@
 // Reads an endless MP3 or ADTS stream with fetch and hands on whole frames: from the first whole
-// frame of the burst on connect, or, after a reconnect, right after the last bytes handed on
-// when the new burst repeats them. Lets the connection go once enough has been read ahead for a
-// listener who does not want sound now.
+// frame of the burst on connect, or, after the station dropped the connection, from a resumed
+// one right after the last bytes handed on when the new burst repeats them. Lets the connection
+// go once enough has been read ahead for a listener who does not want sound now.
+//
+// It resumes a dropped connection once, at once, and only that: whatever else goes wrong is
+// reported with its kind, and the reconnecting player above decides when to try again.
 import { firstWholeFrame, type FrameFormat } from '../../frameSync';
+import type { StreamFailure } from '../../recoveryPolicy';
 import { concat, describeError } from './mseSink';
+import { httpFailure, isNotAudioType, streamFailure } from './streamFailure';
 
 /** The stream's format from the path's extension, else from the response's content type. */
 export function formatOf(uri: string, contentType: string | null): FrameFormat | null {
@@ -33,7 +38,7 @@ export function endOf(haystack: Uint8Array, needle: Uint8Array): number {
  * - connecting: fetching, or waiting to reconnect;
  * - reading: the response body is being read;
  * - let-go: the connection was let go (idle, or closed by the station while not wanted);
- * - ended: the station closed a wanted stream and did not take it back;
+ * - ended: the station closed a wanted stream and the resume failed (see `failure`);
  * - closed: closed by its owner.
  */
 export type ReaderState = 'connecting' | 'reading' | 'let-go' | 'ended' | 'closed';
@@ -43,6 +48,8 @@ export interface Liveness {
   readonly state: ReaderState;
   /** When bytes last arrived (the clock's milliseconds); 0 before any. */
   readonly lastDataAt: number;
+  /** Why it ended; null while it has not. */
+  readonly failure: StreamFailure | null;
 }
 
 export interface StreamReaderHooks {
@@ -58,9 +65,10 @@ export interface StreamReaderHooks {
   receivedS(): number;
   /** fetch cannot read this stream (CORS, network, type): play it another way. */
   fallback(why: string): void;
-  fail(error: Error): void;
-  /** The station closed a wanted stream for good: what was handed on is all there is. */
-  ended(): void;
+  /** The first connection gave nothing playable. */
+  fail(failure: StreamFailure): void;
+  /** The station closed a wanted stream and the resume failed: what was handed on is all. */
+  ended(failure: StreamFailure): void;
   /**
    * How long to let the stream gather before the next read, in milliseconds; 0 reads at once.
    * Bytes that arrive meanwhile come as one chunk: one task instead of dozens.
@@ -71,8 +79,6 @@ export interface StreamReaderHooks {
 export interface StreamReaderOptions {
   /** While not wanted, read this many seconds of stream more, then let go. */
   idleAheadS: number;
-  /** Reconnects in a row after the station closed a wanted stream, before it counts as ended. */
-  reconnects: number;
   fetch?: typeof fetch;
   now?: () => number;
 }
@@ -89,13 +95,22 @@ const TAIL_BYTES = 64;
 const TAIL_SEARCH_BYTES = 80 * 1024;
 const TAIL_SEARCH_MS = 500;
 
+function noFrame(format: FrameFormat, bytes: number): StreamFailure {
+  return streamFailure(
+    'not-audio',
+    `no whole ${format === 'mp3' ? 'MP3' : 'ADTS'} frame in ${bytes} bytes`,
+  );
+}
+
 export class StreamReader {
   private state: ReaderState = 'connecting';
   private lastDataAt = 0;
   private abort: AbortController | null = null;
   private tail: Uint8Array | null = null;
   private format: FrameFormat | null = null;
-  private failedReconnects = 0;
+  /** Whether the connection being made resumes a dropped one. */
+  private resuming = false;
+  private failure: StreamFailure | null = null;
   /** Where the received stream ended when nobody wanted it any more; null while wanted. */
   private idleFromS: number | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -112,7 +127,7 @@ export class StreamReader {
   }
 
   get liveness(): Liveness {
-    return { state: this.state, lastDataAt: this.lastDataAt };
+    return { state: this.state, lastDataAt: this.lastDataAt, failure: this.failure };
   }
 
   start(): void {
@@ -139,23 +154,29 @@ export class StreamReader {
       response = await this.fetch(this.uri, { signal: abort.signal, cache: 'no-store' });
     } catch (error) {
       if (this.closed) return;
+      // CORS refused looks the same as a station that is down: the element may still reach it.
       const why = `fetch refused or failed (${describeError(error)})`;
       if (first) this.hooks.fallback(why);
-      else this.lost();
+      else this.lost(streamFailure('network', why));
       return;
     }
     if (this.closed) return;
-    if (!response.ok) {
+    const type = response.headers.get('content-type');
+    let failure: StreamFailure | null = null;
+    if (!response.ok) failure = httpFailure(response.status);
+    else if (isNotAudioType(type))
+      failure = streamFailure('not-audio', `a ${response.status} of ${type}`, response.status);
+    if (failure !== null) {
       abort.abort();
-      if (first) this.hooks.fail(new Error(`HTTP ${response.status}`));
-      else this.lost();
+      if (first) this.fail(failure);
+      else this.lost(failure);
       return;
     }
     if (first) {
-      const format = formatOf(this.uri, response.headers.get('content-type'));
+      const format = formatOf(this.uri, type);
       if (format === null || !this.hooks.canTake(format) || response.body === null) {
         abort.abort();
-        this.hooks.fallback(`no MSE for ${response.headers.get('content-type') ?? 'this type'}`);
+        this.hooks.fallback(`no MSE for ${type ?? 'this type'}`);
         return;
       }
       this.format = format;
@@ -168,10 +189,10 @@ export class StreamReader {
       }
       if (this.closed) return;
     }
-    await this.read(response, abort);
+    await this.read(response, abort, first);
   }
 
-  private async read(response: Response, abort: AbortController): Promise<void> {
+  private async read(response: Response, abort: AbortController, first: boolean): Promise<void> {
     const reader = (response.body as ReadableStream<Uint8Array>).getReader();
     const format = this.format as FrameFormat;
     const resuming = this.tail;
@@ -203,14 +224,16 @@ export class StreamReader {
         if (from < 0) {
           if (headBytes > MAX_SYNC_BYTES) {
             abort.abort();
-            this.hooks.fail(new Error(`no whole ${format === 'mp3' ? 'MP3' : 'ADTS'} frame`));
+            const failure = noFrame(format, headBytes);
+            if (first) this.fail(failure);
+            else this.lost(failure);
             return;
           }
           continue;
         }
         bytes = joined.subarray(from);
         head = null;
-        this.failedReconnects = 0;
+        this.resuming = false;
       }
       this.pass(bytes);
       if (this.hooks.wanted()) {
@@ -230,22 +253,43 @@ export class StreamReader {
       }
     }
     if (this.closed || abort !== this.abort) return;
-    this.lost();
+    if (head === null) {
+      this.lost(streamFailure('network', 'the station closed the stream'));
+      return;
+    }
+    // Ended before a whole frame: an empty 200, or a few bytes that are no stream.
+    const failure =
+      headBytes === 0
+        ? streamFailure('not-audio', `an empty ${response.status}`, response.status)
+        : noFrame(format, headBytes);
+    if (first) this.fail(failure);
+    else this.lost(failure);
   }
 
-  /** The connection ended or failed; the station may take us straight back. */
-  private lost(): void {
+  /** The first connection gave nothing playable: nothing was handed on. */
+  private fail(failure: StreamFailure): void {
+    this.state = 'ended';
+    this.failure = failure;
+    this.hooks.fail(failure);
+  }
+
+  /**
+   * The connection ended or failed after frames were handed on. The station may take us
+   * straight back: one resume, at once, continues where the stream broke off.
+   */
+  private lost(failure: StreamFailure): void {
     if (!this.hooks.wanted()) {
       this.letGo();
-    } else if (this.failedReconnects < this.options.reconnects) {
-      this.failedReconnects++;
+    } else if (!this.resuming) {
+      this.resuming = true;
       this.state = 'connecting';
       this.retryTimer = setTimeout(() => {
         if (!this.closed) void this.connect(false);
-      }, 250 * this.failedReconnects);
+      }, 0);
     } else {
       this.state = 'ended';
-      this.hooks.ended();
+      this.failure = failure;
+      this.hooks.ended(failure);
     }
   }
 
