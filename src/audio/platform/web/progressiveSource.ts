@@ -4,7 +4,7 @@
 // Icecast's burst on connect starts at an arbitrary byte. Chromium's own progressive demuxer then
 // waits seconds before it plays MP3 and may hand a false ADTS sync word to the AAC decoder; cut at
 // the first whole frame and fed through MSE, the same bytes start at once.
-import { frameAt, type FrameFormat } from '../../frameSync';
+import { frameAt, frameHeaderReaders, type FrameFormat } from '../../frameSync';
 import type { StreamFailure } from '../../recoveryPolicy';
 import { aheadS, catchUp, receivedEndS } from './liveEdge';
 import { MseSink, type SinkElement } from './mseSink';
@@ -15,10 +15,23 @@ const MIME: Record<FrameFormat, string> = { mp3: 'audio/mpeg', adts: 'audio/aac'
 /** Audio gathered into one SourceBuffer append. */
 export const APPEND_BATCH_S = 0.4;
 
-/** Bytes a second of the stream whose first whole frame starts `bytes`; null if none does. */
+/**
+ * Bytes a second of the stream whose first whole frame starts `bytes`, from the frames that
+ * follow it there (AAC's frames differ in size); null if no frame starts there.
+ */
 export function bytesPerSecond(bytes: Uint8Array, format: FrameFormat): number | null {
-  const head = frameAt(bytes, 0, format);
-  return head === null ? null : (head.length * head.sampleRate) / head.samplesPerFrame;
+  const first = frameAt(bytes, 0, format);
+  if (first === null) return null;
+  const read = frameHeaderReaders[format];
+  let at = 0;
+  let samples = 0;
+  for (let head = read(bytes, 0); head !== null && at + head.length <= bytes.length;) {
+    if (head.key !== first.key) break;
+    at += head.length;
+    samples += head.samplesPerFrame;
+    head = read(bytes, at);
+  }
+  return (at * first.sampleRate) / samples;
 }
 
 /**
