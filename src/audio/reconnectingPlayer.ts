@@ -97,6 +97,10 @@ export class ReconnectingPlayer implements StreamPlayer {
     this.inner.prepareSwitch();
   }
 
+  prepare(): void {
+    this.inner.prepare();
+  }
+
   setSource(uri: string, tag: MediaItem): Promise<void> {
     // A new source is a fresh start; whoever set it decides whether it plays.
     this.cancel();

@@ -137,6 +137,9 @@ export class ExpoStreamPlayer extends PlayerState implements StreamPlayer, LockS
   /** Media3 plays every stream itself; there is nothing to fetch ahead. */
   prepareSwitch(): void {}
 
+  /** The loaded source stays ready while paused; Media3 keeps its connection itself. */
+  prepare(): void {}
+
   get lockScreenTarget(): LockScreenTarget | null {
     return this.native;
   }

@@ -1,5 +1,5 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -85,12 +85,18 @@ const liveWash: LinearGradientSpec = {
   end: { x: 1, y: 1 },
 };
 
-function LiveCard({ onTap }: { onTap: () => void }) {
+function LiveCard({ onTap, onPressIn }: { onTap: () => void; onPressIn?: () => void }) {
   return (
     // The tap area is the card itself: the spacing above it lies outside, and the focus ring
     // follows its corners. Its texts make its one spoken name (the icon is hidden), which keeps
     // the name the same as what is seen.
-    <Pressable onPress={onTap} role="button" style={styles.liveTap} testID="live-card">
+    <Pressable
+      onPress={onTap}
+      onPressIn={onPressIn}
+      role="button"
+      style={styles.liveTap}
+      testID="live-card"
+    >
       <Gradient fill={liveWash} style={styles.liveCard}>
         <Text style={styles.liveLabel}>SEDANG SIARAN</Text>
         <Text style={styles.liveTitle}>Pagi Ceria Bareng V</Text>
@@ -225,6 +231,8 @@ export function HomePage() {
     ),
   );
 
+  // A listener who lands here may play soon; a press starts connecting before its release.
+  useEffect(() => audioHandler.prepareToPlay(), [audioHandler]);
   const onLiveTap = () => {
     void audioHandler.play();
     navigation.push('NowPlaying');
@@ -245,7 +253,7 @@ export function HomePage() {
               testID="logout-button"
             />
           </View>
-          <LiveCard onTap={onLiveTap} />
+          <LiveCard onTap={onLiveTap} onPressIn={() => audioHandler.prepareToPlay()} />
           <View style={styles.grid}>
             {menuCards.map((card) => (
               <View style={styles.cell} key={card.title}>

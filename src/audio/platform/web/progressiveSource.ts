@@ -61,6 +61,8 @@ export interface ProgressiveHooks {
   /** fetch or MSE cannot take this stream (CORS, network, type): play it with `src=` instead. */
   fallback(why: string): void;
   fail(failure: StreamFailure): void;
+  /** Whether to read on for nobody, having read `spentS` more seconds of stream for nobody. */
+  keepIdle(spentS: number): boolean;
 }
 
 export interface ProgressiveOptions {
@@ -77,6 +79,8 @@ export class ProgressiveSource {
   private readonly sink: MseSink;
   /** Whether anyone has wanted sound from this stream yet. */
   private everWanted = false;
+  /** Where the received stream stood when idle reading was last counted; null while wanted. */
+  private idleCountedS: number | null = 0;
   private format: FrameFormat | null = null;
   private rateKnown = false;
 
@@ -118,7 +122,10 @@ export class ProgressiveSource {
             if (rate !== null) this.sink.setBatchBytes(Math.round(rate * APPEND_BATCH_S));
           }
           this.sink.append(bytes);
-          if (hooks.wanted()) this.everWanted = true;
+          if (hooks.wanted()) {
+            this.everWanted = true;
+            this.idleCountedS = null;
+          }
         },
         receivedS: () => receivedEndS(el),
         fallback: (why) => hooks.fallback(why),
@@ -126,6 +133,12 @@ export class ProgressiveSource {
         // Play out what is there; the element then ends.
         ended: () => this.sink.end(),
         restMs: () => (this.sink.hungry ? 0 : APPEND_BATCH_S * 1000),
+        keepIdle: () => {
+          const received = receivedEndS(el);
+          const spent = received - (this.idleCountedS ?? received);
+          this.idleCountedS = received;
+          return hooks.keepIdle(spent);
+        },
       },
       { idleAheadS: options.idleAheadS },
     );
@@ -138,6 +151,11 @@ export class ProgressiveSource {
   /** Attaching its MediaSource: an element error now is the refusal the feed falls back from. */
   get opening(): boolean {
     return this.sink.opening;
+  }
+
+  /** Whether anyone has wanted sound from this stream: false for a preload. */
+  get wasWanted(): boolean {
+    return this.everWanted;
   }
 
   get liveness(): Liveness {

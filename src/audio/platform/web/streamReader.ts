@@ -74,6 +74,11 @@ export interface StreamReaderHooks {
    * Bytes that arrive meanwhile come as one chunk: one task instead of dozens.
    */
   restMs?(): number;
+  /**
+   * Asked after each read while not wanted: whether to read on. Without it, `idleAheadS` more
+   * seconds are read.
+   */
+  keepIdle?(): boolean;
 }
 
 export interface StreamReaderOptions {
@@ -238,6 +243,11 @@ export class StreamReader {
       this.pass(bytes);
       if (this.hooks.wanted()) {
         this.idleFromS = null;
+      } else if (this.hooks.keepIdle !== undefined) {
+        if (!this.hooks.keepIdle()) {
+          this.letGo();
+          return;
+        }
       } else {
         const received = this.hooks.receivedS();
         this.idleFromS ??= received;
