@@ -63,6 +63,11 @@ export interface RealStation {
   audience(): Promise<string[]>;
   /** Paths of the requests the front has answered, oldest first (a stream once it ended). */
   requests(): string[];
+  /**
+   * Sets the title a mount announces, through Icecast's admin metadata update: to ICY listeners
+   * in their next metadata block, and in /status-json.xsl.
+   */
+  setTitle(mount: MountPath, title: string): Promise<void>;
   /** Stops Icecast and its sources and starts them again on the same port. */
   restartIcecast(): Promise<void>;
   stopFront(): Promise<void>;
@@ -157,9 +162,13 @@ function start(name: string, command: string, args: readonly string[]): Proc {
   return proc;
 }
 
-function get(url: string, timeoutMs = 2000): Promise<{ status: number; body: string }> {
+function get(
+  url: string,
+  timeoutMs = 2000,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
-    const req = http.get(url, { agent: false, timeout: timeoutMs }, (res) => {
+    const req = http.get(url, { agent: false, timeout: timeoutMs, headers }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => (body += chunk));
@@ -287,12 +296,13 @@ function nginxConfig(dir: string, port: number, icecastPort: number): string {
       # Icecast 2.4.4 sends no CORS header of its own; one from either side is one too many.
       proxy_hide_header Access-Control-Allow-Origin;
       add_header Access-Control-Allow-Origin * always;
-      add_header Access-Control-Expose-Headers "icy-name, icy-br, icy-description, icy-genre" always;
+      # icy-metaint: without it a page cannot find the titles Icy-MetaData asked for.
+      add_header Access-Control-Expose-Headers "icy-metaint, icy-name, icy-br, icy-description, icy-genre" always;
       # A request with a header of its own (Icy-MetaData, Range) is preflighted.
       if ($request_method = OPTIONS) {
         add_header Access-Control-Allow-Origin * always;
         add_header Access-Control-Allow-Methods "GET, HEAD, OPTIONS" always;
-        add_header Access-Control-Allow-Headers "*" always;
+        add_header Access-Control-Allow-Headers "Icy-MetaData, Range" always;
         add_header Access-Control-Max-Age 600 always;
         return 204;
       }`;
@@ -329,6 +339,13 @@ ${temp}
         add_header Access-Control-Allow-Origin * always;
         add_header Cache-Control "no-cache" always;
       }
+    }
+    # The mounts' titles for players that cannot read ICY metadata.
+    location = /status-json.xsl {
+      proxy_pass http://127.0.0.1:${icecastPort};
+      proxy_hide_header Access-Control-Allow-Origin;
+      add_header Access-Control-Allow-Origin * always;
+      add_header Cache-Control "no-cache" always;
     }
     # Also the readiness probe: an answer that is not an HLS fetch, so no listener.
     location / {
@@ -515,6 +532,14 @@ export async function startRealStation(options: RealStationOptions = {}): Promis
       return entries.sort();
     },
     requests: () => requestLines().map((r) => r.uri),
+    setTitle: async (mount, title) => {
+      const query = new URLSearchParams({ mount, mode: 'updinfo', song: title, charset: 'UTF-8' });
+      const auth = Buffer.from(`admin:${adminPassword}`).toString('base64');
+      const { status, body } = await get(`${icecastUrl}/admin/metadata?${query}`, 2000, {
+        Authorization: `Basic ${auth}`,
+      });
+      if (status !== 200) throw new Error(`Icecast metadata update answered ${status}: ${body}`);
+    },
     restartIcecast: async () => {
       await stopIcecast();
       await startIcecast();

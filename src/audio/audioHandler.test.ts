@@ -1,8 +1,11 @@
+import { BehaviorSubject } from 'rxjs';
+
 import type { SessionState } from './session';
 import { maxBehindLiveMs, RadioAudioHandler } from './audioHandler';
 import { buildStreamUrlTable } from '../config/streamUrls';
 import { liveItem } from './liveItem';
 import { FakeStreamPlayer } from './platform/FakeStreamPlayer';
+import { ReconnectingPlayer } from './reconnectingPlayer';
 
 const base = 'http://station.test:8000';
 const urls = buildStreamUrlTable(`${base}/live.mp3`);
@@ -310,6 +313,52 @@ describe('RadioAudioHandler', () => {
       await handler.pause();
       expect(states.length - before).toBe(events);
       expect(events).toBe(3);
+    });
+  });
+
+  describe('streamTitle', () => {
+    it("hands each observer the latest title, through the reconnecting player's forwarding", () => {
+      const player = new FakeStreamPlayer();
+      const handler = new RadioAudioHandler(urls, new ReconnectingPlayer(player));
+      const early: (string | null)[] = [];
+      handler.streamTitle.subscribe((t) => early.push(t));
+      player.announceTitle('Velorin Band — Lagu Pagi');
+      player.announceTitle('Velorin Band — Lagu Pagi');
+      player.announceTitle(null);
+      player.announceTitle('Kabar Siang');
+      const late: (string | null)[] = [];
+      handler.streamTitle.subscribe((t) => late.push(t));
+      expect(early).toEqual([null, 'Velorin Band — Lagu Pagi', null, 'Kabar Siang']);
+      expect(late).toEqual(['Kabar Siang']);
+    });
+
+    it('is null from a quality switch until the new stream announces one, the same one too', async () => {
+      // A player that keeps its last title across sources: the handler resets it itself.
+      const player = new FakeStreamPlayer();
+      const sticky = new BehaviorSubject<string | null>(null);
+      Object.defineProperty(player, 'streamTitle', { value: sticky });
+      const handler = new RadioAudioHandler(urls, player);
+      player.finishLoad();
+      sticky.next('A — B');
+      const seen: (string | null)[] = [];
+      handler.streamTitle.subscribe((t) => seen.push(t));
+      const switched = handler.setQuality('aac');
+      expect(handler.streamTitle.value).toBeNull();
+      player.finishLoad();
+      await switched;
+      expect(handler.streamTitle.value).toBeNull();
+      sticky.next('A — B');
+      expect(seen).toEqual(['A — B', null, 'A — B']);
+      // A switch to the quality in use is no switch.
+      await handler.setQuality('aac');
+      expect(handler.streamTitle.value).toBe('A — B');
+    });
+
+    it('stays null for a player that reads no titles', () => {
+      const player = new FakeStreamPlayer();
+      Object.defineProperty(player, 'streamTitle', { value: undefined });
+      const handler = new RadioAudioHandler(urls, player);
+      expect(handler.streamTitle.value).toBeNull();
     });
   });
 });

@@ -30,6 +30,12 @@ export class RadioAudioHandler extends BaseAudioHandler {
   readonly quality: ReadonlyCurrentValue<QualityKey>;
   private readonly chosenQuality = new BehaviorSubject<QualityKey>('mp3');
   /**
+   * What the station says is on air now, from whichever stream plays; null when it says
+   * nothing, and from a quality switch until the new stream announces a title.
+   */
+  readonly streamTitle: ReadonlyCurrentValue<string | null>;
+  private readonly title = new BehaviorSubject<string | null>(null);
+  /**
    * Bumped by every request of the listener's: a switch plays again only when nothing was asked
    * since it began, so a pause or stop made while it loads wins.
    */
@@ -42,10 +48,12 @@ export class RadioAudioHandler extends BaseAudioHandler {
     super();
     this.player = player;
     this.quality = new ReadonlyCurrentValue(this.chosenQuality);
+    this.streamTitle = new ReadonlyCurrentValue(this.title);
     this.streamUrls = streamUrls;
     this.mediaItem.next(liveItem);
     // Lives as long as the handler, which lives as long as the process.
     this.player.playbackEvents.subscribe(() => this._broadcastState());
+    this.player.streamTitle?.subscribe((title) => this.showTitle(title));
     void this._loadCurrent();
   }
 
@@ -78,6 +86,8 @@ export class RadioAudioHandler extends BaseAudioHandler {
     const wasPlaying = this.player.playing;
     const request = ++this.requests;
     this.chosenQuality.next(key);
+    // The old stream's title is not the new one's, even where both carry the same broadcast.
+    this.showTitle(null);
     await this._loadCurrent();
     // A later switch, pause or stop has the last word.
     if (wasPlaying && request === this.requests) void this.player.play();
@@ -94,6 +104,10 @@ export class RadioAudioHandler extends BaseAudioHandler {
   /** The listener may switch soon: fetch ahead what a switch needs. */
   prepareQualitySwitch(): void {
     this.player.prepareSwitch();
+  }
+
+  private showTitle(title: string | null): void {
+    if (title !== this.title.value) this.title.next(title);
   }
 
   /** Loads the current quality's stream; every failure stays in here. */

@@ -1,4 +1,4 @@
-import { Subject, type Subscription } from 'rxjs';
+import { Subject, type Observable, type Subscription } from 'rxjs';
 
 import type { PlaybackEvent, StreamPlayer } from './platform/types';
 import type { StreamFailure } from './recoveryPolicy';
@@ -83,6 +83,11 @@ export class ReconnectingPlayer implements StreamPlayer {
 
   get speed(): number {
     return this.inner.speed;
+  }
+
+  /** A reconnect is the same stream: its title stays until the stream announces another. */
+  get streamTitle(): Observable<string | null> | undefined {
+    return this.inner.streamTitle;
   }
 
   get behindLiveMs(): number {

@@ -342,6 +342,14 @@ function parsePlaylist(text: string) {
   return { lines, tag, durations, uris };
 }
 
+/** A segment's audio: what follows its ID3 tags (the timestamp's, the title's). */
+function afterTags(body: Buffer): Buffer {
+  let at = 0;
+  // Small tags: syncsafe == plain.
+  while (body.toString('latin1', at, at + 3) === 'ID3') at += 10 + body.readUInt32BE(at + 6);
+  return body.subarray(at);
+}
+
 async function mediaPlaylist(variant: string) {
   const res = await request(`/hls/${variant}/index.m3u8`);
   expect(res.status).toBe(200);
@@ -405,15 +413,14 @@ describe('live HLS', () => {
       for (const s of segs) {
         expect(s.status).toBe(200);
         expect(s.headers['content-type']).toBe('audio/aac');
-        const tagLength = 10 + s.body.readUInt32BE(6); // small tags: syncsafe == plain
-        expect(splitAdts(s.body.subarray(tagLength)).frames).toHaveLength(layout.framesPerSegment);
+        expect(splitAdts(afterTags(s.body)).frames).toHaveLength(layout.framesPerSegment);
       }
       stamps[v] = segs.map((s) => readId3Timestamp(s.body)!);
       stamps[v].slice(1).forEach((ts, i) => {
         expect(Math.abs(ts - stamps[v][i] - step)).toBeLessThanOrEqual(1);
       });
       // One loop later the audio repeats, under a later timestamp.
-      const audio = (i: number) => segs[i].body.subarray(10 + segs[i].body.readUInt32BE(6));
+      const audio = (i: number) => afterTags(segs[i].body);
       expect(audio(layout.segmentCount).equals(audio(0))).toBe(true);
       expect(audio(1).equals(audio(0))).toBe(false);
     }

@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { type AudioFrames, id3Timestamp, splitAdts, splitMp3 } from './frames';
+import { ICY_METAINT, IcyWriter, id3TitleTag, titleAt } from './titles';
 
 export interface StationOptions {
   port?: number;
@@ -117,6 +118,8 @@ export interface MountListener {
   id: number;
   res: MountSink;
   stalledSince: number | null;
+  /** For a listener that asked for ICY metadata: puts the title blocks in. */
+  icy?: IcyWriter;
 }
 
 export interface MountLimits {
@@ -198,7 +201,8 @@ export class Mount {
     if (l.stalledSince !== null && this.now() - l.stalledSince > this.limits.maxStallMs) {
       return this.drop(l, `not drained for ${Math.round(this.now() - l.stalledSince)} ms`);
     }
-    if (!l.res.write(data) && l.stalledSince === null) l.stalledSince = this.now();
+    const out = l.icy ? l.icy.wrap(data) : data;
+    if (!l.res.write(out) && l.stalledSince === null) l.stalledSince = this.now();
   }
 
   private drop(l: MountListener, why: string): void {
@@ -348,9 +352,12 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
     res.end(head ? undefined : data);
   };
 
+  const titleNow = () => titleAt(now() - startMs);
   const serveMount = (mount: Mount, req: http.IncomingMessage, res: http.ServerResponse) => {
+    const icy = req.headers['icy-metadata'] === '1';
     res.writeHead(200, {
       ...mount.headers,
+      ...(icy ? { 'icy-metaint': String(ICY_METAINT) } : {}),
       'Cache-Control': 'no-cache, no-store',
       Pragma: 'no-cache',
       Expires: '0',
@@ -361,6 +368,7 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
     }
     req.socket.setNoDelay(true);
     const l: MountListener = { id: nextId++, res, stalledSince: null };
+    if (icy) l.icy = new IcyWriter(titleNow);
     mount.add(l);
     log(`connect ${mount.path} #${l.id}`);
     events.emit('connect', { path: mount.path, id: l.id });
@@ -395,13 +403,34 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
     const n = Number(m[2]);
     if (!Number.isSafeInteger(n) || n > latestSegment()) return false;
     if (!head) touchHlsClient(req);
+    // The title tag follows the timestamp's; hls.js reports both as the segment's metadata.
+    const onAirMs = (n - HLS_FIRST_SEGMENT) * layout.segmentSeconds * 1000;
     const body = Buffer.concat([
       id3Timestamp(segmentTimestamp(n, layout)),
+      id3TitleTag(titleAt(onAirMs)),
       variant.segments[mod(n, layout.segmentCount)],
     ]);
     // Past segments never change; caching them is what a CDN would do too.
     send(res, 200, 'audio/aac', body, head, { 'Cache-Control': 'max-age=3600' });
     return true;
+  };
+
+  // Shaped as Icecast's: the players that cannot read ICY metadata read the title here.
+  const status = (req: http.IncomingMessage) => {
+    const base = `http://${req.headers.host ?? `${host}:${options.port ?? 8000}`}`;
+    const title = titleNow();
+    return JSON.stringify({
+      icestats: {
+        server_id: 'Velorin dev station',
+        source: [...mounts.values()].map((m) => ({
+          listenurl: `${base}${m.path}`,
+          listeners: m.listeners.size,
+          server_name: m.headers['icy-name'],
+          server_type: m.headers['Content-Type'],
+          title,
+        })),
+      },
+    });
   };
 
   const index = () =>
@@ -410,6 +439,7 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
       '',
       ...[...mounts.keys()],
       '/hls/master.m3u8',
+      '/status-json.xsl',
       '',
     ].join('\n');
 
@@ -418,7 +448,10 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
     requests.push(p);
     if (requests.length > REQUEST_HISTORY) requests.shift();
     res.setHeader('Access-Control-Allow-Origin', '*');
-    res.setHeader('Access-Control-Expose-Headers', 'icy-name, icy-br, icy-description, icy-genre');
+    res.setHeader(
+      'Access-Control-Expose-Headers',
+      'icy-metaint, icy-name, icy-br, icy-description, icy-genre',
+    );
     if (req.method === 'OPTIONS') {
       res.writeHead(204, {
         'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
@@ -440,6 +473,11 @@ export async function startStation(options: StationOptions = {}): Promise<Statio
     if (mount) return serveMount(mount, req, res);
     if (p.startsWith('/hls/') && serveHls(p, req, res)) return;
     if (p === '/') return send(res, 200, 'text/plain; charset=utf-8', index(), head);
+    if (p === '/status-json.xsl') {
+      return send(res, 200, 'application/json; charset=utf-8', status(req), head, {
+        'Cache-Control': 'no-cache',
+      });
+    }
     log(`404 ${req.method} ${p}`);
     send(res, 404, 'text/plain', 'not found\n', head);
   });

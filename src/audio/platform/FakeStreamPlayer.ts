@@ -1,4 +1,4 @@
-import { Subject } from 'rxjs';
+import { BehaviorSubject, Subject } from 'rxjs';
 
 import type { StreamFailure } from '../recoveryPolicy';
 import type { MediaItem, ProcessingPhase } from '../session';
@@ -16,6 +16,7 @@ interface PendingLoad {
  */
 export class FakeStreamPlayer implements StreamPlayer {
   readonly playbackEvents = new Subject<PlaybackEvent>();
+  readonly streamTitle = new BehaviorSubject<string | null>(null);
   /** Every call in order, e.g. "setSource http://x/live.mp3", "play". */
   readonly calls: string[] = [];
   readonly sources: { uri: string; tag: MediaItem }[] = [];
@@ -63,7 +64,13 @@ export class FakeStreamPlayer implements StreamPlayer {
     this.calls.push(`setSource ${uri}`);
     this.sources.push({ uri, tag });
     this.source = uri;
+    if (this.streamTitle.value !== null) this.streamTitle.next(null);
     return this.beginLoad();
+  }
+
+  /** The current stream announces a title (null: it cleared it). */
+  announceTitle(title: string | null): void {
+    this.streamTitle.next(title);
   }
 
   async play(): Promise<void> {

@@ -4,7 +4,11 @@ import {
   type AudioPlayer,
   type AudioStatus,
 } from 'expo-audio';
+import type { Observable } from 'rxjs';
+
 import type { MediaItem, ProcessingPhase } from '../session';
+import { appVisibility } from '../titles/appVisibility';
+import { StatusTitlePoller, type StatusTitlePollerOptions } from '../titles/statusTitlePoller';
 import { LoadAttempt } from './loadAttempt';
 import { PlayerState } from './playerState';
 import type { CreateStreamPlayer, StreamPlayer } from './types';
@@ -34,6 +38,8 @@ export interface ExpoStreamPlayerOptions {
   /** A loaded stream buffering this long without recovering counts as dropped. */
   stallTimeoutMs?: number;
   clock?: () => number;
+  /** How the station's status is read for titles (expo-audio hands no stream metadata over). */
+  statusTitles?: Partial<StatusTitlePollerOptions>;
 }
 
 // Media3 retries a dead connection for a minute or more, buffering all the while.
@@ -86,6 +92,8 @@ function asError(error: unknown): Error {
  * `position` extrapolates between them.
  */
 export class ExpoStreamPlayer extends PlayerState implements StreamPlayer, LockScreenHost {
+  readonly streamTitle: Observable<string | null>;
+
   private native: AudioPlayer | null = null;
   private subscription: { remove(): void } | null = null;
   private source: string | null = null;
@@ -97,11 +105,18 @@ export class ExpoStreamPlayer extends PlayerState implements StreamPlayer, LockS
   private readonly audioMode: Promise<void>;
   private readonly loadTimeoutMs: number;
   private readonly stallTimeoutMs: number;
+  private readonly titles: StatusTitlePoller;
 
   constructor(options: ExpoStreamPlayerOptions = {}) {
     super(options.clock ?? (() => Date.now()));
     this.loadTimeoutMs = options.loadTimeoutMs ?? defaultLoadTimeoutMs;
     this.stallTimeoutMs = options.stallTimeoutMs ?? defaultStallTimeoutMs;
+    this.titles = new StatusTitlePoller({
+      visibility: appVisibility,
+      clock: this.clock,
+      ...options.statusTitles,
+    });
+    this.streamTitle = this.titles.titles;
     // doNotMix: expo-audio attaches the lock-screen controls reliably only with it.
     this.audioMode = setAudioModeAsync({
       playsInSilentMode: true,
@@ -146,6 +161,7 @@ export class ExpoStreamPlayer extends PlayerState implements StreamPlayer, LockS
 
   setSource(uri: string, _tag: MediaItem): Promise<void> {
     this.source = uri;
+    this.titles.follow(uri);
     return this.beginLoad();
   }
 
@@ -309,6 +325,11 @@ export class ExpoStreamPlayer extends PlayerState implements StreamPlayer, LockS
   private snapshot(): void {
     this.statusPosition = this.position;
     this.statusTime = this.clock();
+  }
+
+  protected override emit(): void {
+    this.titles.setPlaying(this._playing);
+    super.emit();
   }
 }
 

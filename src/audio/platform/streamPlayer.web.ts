@@ -6,7 +6,7 @@ import { LoadAttempt } from './loadAttempt';
 import { PlayerState } from './playerState';
 import type { CreateStreamPlayer, StreamPlayer } from './types';
 import { attachHls, importHls, isHlsUri, type HlsClass } from './web/hlsSource';
-import { catchUp, progressiveBehindLiveMs } from './web/liveEdge';
+import { catchUp, keepUp, progressiveBehindLiveMs } from './web/liveEdge';
 import { describeError } from './web/mseSink';
 import { documentVisibility, PreloadBudget, type PageVisibility } from './web/preloadBudget';
 import { mediaSourceRefused, mediaSourceUsable, ProgressiveSource } from './web/progressiveSource';
@@ -280,6 +280,7 @@ export class WebStreamPlayer extends PlayerState implements StreamPlayer {
     el.pause();
     el.removeAttribute('src');
     el.load();
+    el.playbackRate = 1;
   }
 
   private loaded(attempt: WebAttempt): void {
@@ -415,6 +416,7 @@ export class WebStreamPlayer extends PlayerState implements StreamPlayer {
     if (el.currentTime !== this.lastTime) {
       this.lastTime = el.currentTime;
       this.progressAt = now;
+      if (attempt.feed !== null) keepUp(el);
       if (this.phase === 'buffering' && el.readyState >= HAVE_FUTURE_DATA) {
         this.setState('ready', true);
       }

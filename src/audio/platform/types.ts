@@ -67,6 +67,12 @@ export interface StreamPlayer {
    */
   prepare(): void;
   readonly playbackEvents: Observable<PlaybackEvent>;
+  /**
+   * What the station says is on air now ("Artist — Title"), cleaned, as the current stream
+   * announces it: the latest value to each new observer, null when none, null again as soon as
+   * another source is set. Left out by a player that reads no titles.
+   */
+  readonly streamTitle?: Observable<string | null>;
 }
 
 /**

@@ -24,6 +24,7 @@ function handlerStandIn(sources: {
   const handler = {
     sessionState: sources.sessionState ?? new BehaviorSubject(initialSessionState()),
     quality: sources.quality ?? new BehaviorSubject('mp3'),
+    streamTitle: new BehaviorSubject<string | null>(null),
     play,
     pause,
     setQuality,

@@ -31,6 +31,7 @@ import {
 } from '../../theme/palette';
 import { DecorIcon } from '../../widgets/DecorIcon';
 import { BackdropScreen } from '../../widgets/BackdropScreen';
+import { StreamTitleLine } from './StreamTitleLine';
 import { useSessionState } from './useSessionState';
 
 const qualityChips = [
@@ -199,6 +200,7 @@ export function NowPlayingPage() {
         Pagi Ceria Bareng V
       </Text>
       <Text style={styles.showSubtitle}>Siaran Langsung · Talkshow</Text>
+      <StreamTitleLine />
       <Text style={styles.frequency}>◉ 97.3 FM · Wanasenja</Text>
       <View style={styles.gap} />
       <TransportRow />
