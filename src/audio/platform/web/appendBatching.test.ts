@@ -99,12 +99,12 @@ function stream(seconds: number, size = CHUNK): Uint8Array[] {
   return out;
 }
 
-describe('batched appends', () => {
+describe('appends in batches', () => {
   it.each([
     ['MP3 at 128 kbps', 'live-128k.mp3', 'mp3', 16_000],
     ['AAC at 64 kbps', 'live-64k.aac', 'adts', 8000],
     ['AAC at 128 kbps', 'live-128k.aac', 'adts', 16_000],
-  ] as const)('read the byte rate of %s from its first frame', (_n, file, format, rate) => {
+  ] as const)('read the byte rate of %s from its first frames', (_n, file, format, rate) => {
     const bytes = fixture(file);
     const at = firstWholeFrame(bytes, format);
     // Four seconds of frames, as a burst brings them; AAC's frames differ in size.
@@ -115,7 +115,7 @@ describe('batched appends', () => {
     expect(bytesPerSecond(bytes.subarray(at + 1), format)).toBeNull();
   });
 
-  it('append the first bytes at once, then one batch per 0.25 to 0.5 s of audio', async () => {
+  it('go in at once for the first bytes, then one per 0.25 to 0.5 s of audio', async () => {
     const { el, sink, buffer } = await openSink();
     const chunks = stream(20);
     sink.append(chunks[0]);
@@ -142,7 +142,7 @@ describe('batched appends', () => {
     expect(Math.max(...steady)).toBeLessThanOrEqual(0.5);
   });
 
-  it('append every chunk while the element is about to run dry, and all at the end', async () => {
+  it('take every chunk while the element is about to run dry, and all at the end', async () => {
     const { el, sink, buffer } = await openSink();
     sink.append(new Uint8Array(2 * MP3_BYTES_PER_S));
     buffer.finish();
@@ -170,8 +170,8 @@ describe('a reader that rests between reads', () => {
   afterEach(() => jest.useRealTimers());
 
   /**
-   * A live body as Chromium's fetch gives it: a read returns what arrived since the last one,
-   * 26 ms frames at the stream's rate, at most CHUNK bytes when read at once.
+   * A live body as Chromium's fetch gives it: a read returns all that arrived since the one
+   * before, the stream coming in 26 ms frames at its rate.
    */
   function liveBody(from: number) {
     let sent = 0;
