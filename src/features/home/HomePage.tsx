@@ -85,14 +85,15 @@ const liveWash: LinearGradientSpec = {
   end: { x: 1, y: 1 },
 };
 
-function LiveCard({ onTap, onPressIn }: { onTap: () => void; onPressIn?: () => void }) {
+function LiveCard({ onTap, onPressStart }: { onTap: () => void; onPressStart?: () => void }) {
   return (
     // The tap area is the card itself: the spacing above it lies outside, and the focus ring
     // follows its corners. Its texts make its one spoken name (the icon is hidden), which keeps
     // the name the same as what is seen.
     <Pressable
       onPress={onTap}
-      onPressIn={onPressIn}
+      // At once on the touch or click, not after the press-in delay.
+      onPointerDown={onPressStart}
       role="button"
       style={styles.liveTap}
       testID="live-card"
@@ -253,7 +254,7 @@ export function HomePage() {
               testID="logout-button"
             />
           </View>
-          <LiveCard onTap={onLiveTap} onPressIn={() => audioHandler.prepareToPlay()} />
+          <LiveCard onTap={onLiveTap} onPressStart={() => audioHandler.prepareToPlay()} />
           <View style={styles.grid}>
             {menuCards.map((card) => (
               <View style={styles.cell} key={card.title}>
