@@ -1,33 +1,14 @@
 // Every way into the app and through it: touch on a phone on its side and at 200 % zoom, the
 // keyboard alone, a screen reader's view, tap areas, reloads and two tabs, against a real station.
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 
-import { runStationPort, serveApp, stationEnv, waitFor } from './support/app';
-import { launchChromium } from './support/browser';
-import { startRealStation, type RealStation } from './support/realStation';
-import type { DirServer } from './support/serveDir';
+import { appUnderTest } from './support/fixture';
+import { waitFor } from './support/waits';
 
 jest.setTimeout(90_000);
 
-let station: RealStation;
-let web: DirServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  const port = await runStationPort();
-  [web, station, browser] = await Promise.all([
-    serveApp(stationEnv(port)),
-    startRealStation({ port }),
-    launchChromium(),
-  ]);
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await web?.close();
-  await station?.stop();
-});
+const app = appUnderTest({ station: 'real' });
 
 interface Window {
   readonly width: number;
@@ -45,7 +26,7 @@ const beforeAppPath = '/e2e-before-app';
 
 async function newContext(size: Window, touch = false): Promise<BrowserContext> {
   const zoom = size.zoom ?? 1;
-  return browser.newContext({
+  return app.browser.newContext({
     viewport: { width: Math.floor(size.width / zoom), height: Math.floor(size.height / zoom) },
     deviceScaleFactor: zoom,
     hasTouch: touch,
@@ -54,12 +35,12 @@ async function newContext(size: Window, touch = false): Promise<BrowserContext> 
 
 async function openIn(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  const before = new URL(beforeAppPath, web.url).href;
+  const before = new URL(beforeAppPath, app.url).href;
   await page.route(before, (route) =>
     route.fulfill({ contentType: 'text/html', body: '<title>before</title>' }),
   );
   await page.goto(before);
-  await page.goto(web.url);
+  await page.goto(app.url);
   await guest(page).waitFor();
   return page;
 }
@@ -409,7 +390,7 @@ describe('what a screen reader finds', () => {
     const page = await context.newPage();
     const release = await holdStream(page);
     try {
-      await page.goto(web.url);
+      await page.goto(app.url);
       await guest(page).waitFor();
       const report: Record<string, string[]> = {};
       report.login = await axeFindings(page);
@@ -441,7 +422,7 @@ describe('what a screen reader finds', () => {
     await page.addInitScript(recordLiveRegion);
     const release = await holdStream(page);
     try {
-      await page.goto(web.url);
+      await page.goto(app.url);
       await guest(page).click();
       await home(page).waitFor();
       await page.getByTestId('live-card').click();

@@ -3,19 +3,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { Browser } from 'playwright-core';
-
-import {
-  openApp,
-  runStationPort,
-  serveApp,
-  soundAdvances,
-  stationEnv,
-  type AppPage,
-} from './support/app';
-import { launchChromium } from './support/browser';
-import { startRealStation, type RealStation } from './support/realStation';
-import type { DirServer } from './support/serveDir';
+import { appUnderTest } from './support/fixture';
+import { openApp, type AppPage } from './support/page';
+import { soundAdvances } from './support/waits';
 
 jest.setTimeout(60_000);
 
@@ -43,10 +33,10 @@ interface Front {
 }
 
 /** Serves what `origin` serves, with the headers a host would add. */
-async function withHeaders(origin: DirServer, headers: Record<string, string>): Promise<Front> {
+async function withHeaders(origin: string, headers: Record<string, string>): Promise<Front> {
   const server = http.createServer((req, res) => {
     const upstream = http.get(
-      { host: '127.0.0.1', port: origin.port, path: req.url, headers: req.headers },
+      { host: '127.0.0.1', port: new URL(origin).port, path: req.url, headers: req.headers },
       (answer) => {
         res.writeHead(answer.statusCode ?? 502, { ...answer.headers, ...headers });
         answer.pipe(res);
@@ -65,38 +55,29 @@ async function withHeaders(origin: DirServer, headers: Record<string, string>): 
   };
 }
 
-let station: RealStation;
-let web: DirServer;
-let browser: Browser;
+const run = appUnderTest({ station: 'real' });
+const station = {
+  get baseUrl() {
+    return run.station.baseUrl;
+  },
+};
 const fronts: Front[] = [];
 const apps: AppPage[] = [];
-
-beforeAll(async () => {
-  const port = await runStationPort();
-  [web, station, browser] = await Promise.all([
-    serveApp(stationEnv(port)),
-    startRealStation({ port }),
-    launchChromium(),
-  ]);
-}, 180_000);
 
 afterAll(async () => {
   for (const app of apps) await app.page.context().close();
   for (const front of fronts) await front.close();
-  await browser?.close();
-  await web?.close();
-  await station?.stop();
 });
 
 /** The app behind `policy`, with every console line the policy made the browser write. */
 async function openBehind(policy: string) {
-  const front = await withHeaders(web, {
+  const front = await withHeaders(run.url, {
     'Content-Security-Policy': policy,
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
   });
   fronts.push(front);
-  const app = await openApp(browser, front.url);
+  const app = await openApp(run.browser, front.url);
   apps.push(app);
   const refused: string[] = [];
   app.page.on('console', (message) => {

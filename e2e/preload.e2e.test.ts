@@ -2,48 +2,18 @@
 // preload stays live for a while from when the listener lands on the home screen, is let go
 // after that and while the page is hidden, comes back when the page is shown, and a press on the
 // on-air card connects again before its release.
-import type { Browser } from 'playwright-core';
-
-import {
-  openApp,
-  runStationPort,
-  serveApp,
-  sleep,
-  soundAdvances,
-  stationEnv,
-  waitFor,
-  type AppPage,
-} from './support/app';
-import { launchChromium } from './support/browser';
-import { startRealStation, type RealStation } from './support/realStation';
-import type { DirServer } from './support/serveDir';
+import { appUnderTest } from './support/fixture';
+import { text } from './support/flows';
+import type { AppPage } from './support/page';
+import { sleep, soundAdvances, waitFor } from './support/waits';
 
 jest.setTimeout(120_000);
 
-const GUEST = 'Lewati, masuk sebagai tamu';
 /** The MP3 mount's bytes a second (128 kbps). */
 const BYTES_PER_S = 16_000;
 
-let station: RealStation;
-let web: DirServer;
-let browser: Browser;
+const run = appUnderTest({ station: 'real' });
 let app: AppPage;
-
-beforeAll(async () => {
-  const port = await runStationPort();
-  [web, station, browser] = await Promise.all([
-    serveApp(stationEnv(port)),
-    startRealStation({ port }),
-    launchChromium(),
-  ]);
-}, 120_000);
-
-afterAll(async () => {
-  await app?.page.context().close();
-  await browser?.close();
-  await web?.close();
-  await station?.stop();
-});
 
 declare global {
   interface Window {
@@ -77,19 +47,19 @@ async function streamCounter(target: AppPage): Promise<() => number> {
   return () => bytes / BYTES_PER_S;
 }
 
-const listening = () => station.listeners('/live.mp3');
+const listening = () => run.station.listeners('/live.mp3');
 const connections = () => app.requests.filter((url) => /\/live\.mp3([?#]|$)/.test(url)).length;
 const setHidden = (hidden: boolean) => app.page.evaluate((h) => window.__setHidden(h), hidden);
 
 it('keeps a preload live from the landing for about 15 s of stream, nothing while hidden, and connects again on a press', async () => {
-  app = await openApp(browser, web.url);
+  app = await run.open();
   const readS = await streamCounter(app);
   await app.page.addInitScript(settableVisibility);
   await app.page.reload();
   // A listener who reads the login screen for a while.
-  await app.page.getByText(GUEST).waitFor();
+  await app.page.getByText(text.guest).waitFor();
   await sleep(8000);
-  await app.page.getByText(GUEST).click();
+  await app.page.getByText(text.guest).click();
   await app.page.getByTestId('live-card').waitFor();
   const landed = Date.now();
   const atLanding = readS();

@@ -7,8 +7,8 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchChromium } from '../e2e/support/browser';
-import { serveDir } from '../e2e/support/serveDir';
+import { launchChromium } from '../testbed/browser';
+import { serveDir } from '../testbed/loopbackServer';
 import { startStation } from './dev-station/station';
 
 const root = path.resolve(__dirname, '..');
