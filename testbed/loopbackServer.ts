@@ -28,8 +28,7 @@ export interface LoopbackServer {
   readonly port: number;
   close(): Promise<void>;
 }
-/** The names the benchmark knows them by. */
-export type DirServer = LoopbackServer;
+/** The name the benchmark knows it by. */
 export type StaticServer = LoopbackServer;
 
 /**
