@@ -93,6 +93,14 @@ export class RadioAudioHandler extends BaseAudioHandler {
     if (wasPlaying && request === this.requests) void this.player.play();
   }
 
+  /**
+   * The listener may play soon (a press on play, before its release): have the stream ready,
+   * so that the play does not wait for a connection.
+   */
+  prepareToPlay(): void {
+    if (this._currentUri() !== null) this.player.prepare();
+  }
+
   /** The listener may switch soon: fetch ahead what a switch needs. */
   prepareQualitySwitch(): void {
     this.player.prepareSwitch();

@@ -108,6 +108,10 @@ export class ReconnectingPlayer implements StreamPlayer {
     this.inner.prepareSwitch();
   }
 
+  prepare(): void {
+    this.inner.prepare();
+  }
+
   setSource(uri: string, tag: MediaItem): Promise<void> {
     if (!this.reconnecting) {
       // A new source is a fresh start; whoever set it decides whether it plays.

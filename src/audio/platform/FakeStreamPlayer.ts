@@ -65,6 +65,10 @@ export class FakeStreamPlayer implements StreamPlayer {
     this.switchesPrepared += 1;
   }
 
+  prepare(): void {
+    this.calls.push('prepare');
+  }
+
   setSource(uri: string, tag: MediaItem): Promise<void> {
     this.calls.push(`setSource ${uri}`);
     this.sources.push({ uri, tag });

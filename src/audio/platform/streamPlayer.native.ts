@@ -207,6 +207,9 @@ export class ExpoStreamPlayer extends PlayerState implements StreamPlayer {
   /** Media3 plays every stream itself; there is nothing to fetch ahead. */
   prepareSwitch(): void {}
 
+  /** The loaded source stays ready while paused; Media3 keeps its connection itself. */
+  prepare(): void {}
+
   /** The native player in use; null once stop or a dropped stream released it. */
   get nativePlayer(): AudioPlayer | null {
     return this.native;

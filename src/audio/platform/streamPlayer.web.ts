@@ -8,6 +8,7 @@ import type { CreateStreamPlayer, StreamPlayer } from './types';
 import { attachHls, importHls, isHlsUri, type HlsClass } from './web/hlsSource';
 import { catchUp, keepUp, progressiveBehindLiveMs } from './web/liveEdge';
 import { describeError } from './web/mseSink';
+import { documentVisibility, PreloadBudget, type PageVisibility } from './web/preloadBudget';
 import { mediaSourceRefused, mediaSourceUsable, ProgressiveSource } from './web/progressiveSource';
 import { mediaErrorFailure, streamFailure } from './web/streamFailure';
 
@@ -27,8 +28,13 @@ export interface WebStreamPlayerOptions {
   loadTimeoutMs?: number;
   /** Read progressive streams with fetch into Media Source Extensions where the browser can. */
   mediaSource?: boolean;
-  /** While nothing plays, read this many seconds of a progressive stream, then let it go. */
+  /**
+   * While nothing plays, read this many seconds of a progressive stream, then let it go; counted
+   * afresh when the listener may want sound soon (see PreloadBudget).
+   */
   idleAheadS?: number;
+  /** Nothing is read for nobody while the page is hidden. */
+  visibility?: PageVisibility;
   /** Seconds of a progressive stream kept behind the play head; older audio is dropped. */
   keepBehindS?: number;
   /** Chrome fires a `waiting` right after `play()` even when data is there; wait this out. */
@@ -73,6 +79,7 @@ export class WebStreamPlayer extends PlayerState implements StreamPlayer {
   private hlsFetched = false;
   private readonly mediaSource: boolean;
   private readonly idleAheadS: number;
+  private readonly preload: PreloadBudget;
   private readonly keepBehindS: number;
   private lastTime = 0;
   private progressAt = 0;
@@ -90,6 +97,11 @@ export class WebStreamPlayer extends PlayerState implements StreamPlayer {
     this.loadTimeoutMs = options.loadTimeoutMs ?? policy.loadTimeoutMs;
     this.mediaSource = options.mediaSource ?? true;
     this.idleAheadS = options.idleAheadS ?? 15;
+    this.preload = new PreloadBudget({
+      visitS: this.idleAheadS,
+      visibility: options.visibility ?? documentVisibility(),
+      shown: () => this.refreshPreload(false),
+    });
     this.keepBehindS = options.keepBehindS ?? 30;
     this.waitingDebounceMs = options.waitingDebounceMs ?? 250;
     this.listen();
@@ -135,6 +147,25 @@ export class WebStreamPlayer extends PlayerState implements StreamPlayer {
     });
   }
 
+  prepare(): void {
+    this.preload.startVisit();
+    this.refreshPreload(true);
+  }
+
+  /**
+   * Connects again where the idle feed has let go: for a preload never played, or for any
+   * stream when the listener reaches for play (`anyStream`). Nothing while playing or loading.
+   */
+  private refreshPreload(anyStream: boolean): void {
+    if (this._playing || this.source === null) return;
+    const attempt = this.current;
+    const feed = attempt?.feed;
+    const stale = feed != null && feed.liveness.state === 'let-go';
+    if ((stale && (anyStream || !feed.wasWanted)) || (attempt === null && anyStream)) {
+      this.beginLoad().catch(() => {});
+    }
+  }
+
   setSource(uri: string, _tag: MediaItem): Promise<void> {
     this.source = uri;
     this.lastFailure = null;
@@ -161,6 +192,8 @@ export class WebStreamPlayer extends PlayerState implements StreamPlayer {
   async pause(): Promise<void> {
     if (!this._playing) return;
     this._playing = false;
+    // A paused listener may play again soon: the stream is read on for a while.
+    this.preload.startVisit();
     this.quietTimers();
     if (this.current?.loaded && this.phase === 'buffering') this.phase = 'ready';
     this.element.pause();
@@ -220,6 +253,7 @@ export class WebStreamPlayer extends PlayerState implements StreamPlayer {
             el.load();
           }),
           fail: (failure) => this.fail(attempt, failure),
+          keepIdle: (spentS) => this.preload.spend(spentS),
         },
         { idleAheadS: this.idleAheadS, keepBehindS: this.keepBehindS },
       );

@@ -87,6 +87,11 @@ export interface StreamPlayer {
    * library), so that the switch does not wait for it.
    */
   prepareSwitch(): void;
+  /**
+   * The listener may play soon (reaches for play): have a live stream ready, connecting again
+   * where an idle one was let go. No effect while playing or loading.
+   */
+  prepare(): void;
   readonly playbackEvents: Observable<PlaybackEvent>;
   /**
    * What the station says is on air now ("Artist — Title"), cleaned, as the current stream

@@ -1,5 +1,5 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -86,12 +86,19 @@ const liveWash: LinearGradientSpec = {
   end: { x: 1, y: 1 },
 };
 
-function LiveCard({ onTap }: { onTap: () => void }) {
+function LiveCard({ onTap, onPressStart }: { onTap: () => void; onPressStart?: () => void }) {
   return (
     // The tap area is the card itself: the spacing above it lies outside, and the focus ring
     // follows its corners. Its texts make its one spoken name (the icon is hidden), which keeps
     // the name the same as what is seen.
-    <Pressable onPress={onTap} role="button" style={styles.liveTap} testID="live-card">
+    <Pressable
+      onPress={onTap}
+      // At once on the touch or click, not after the press-in delay.
+      onPointerDown={onPressStart}
+      role="button"
+      style={styles.liveTap}
+      testID="live-card"
+    >
       <Gradient fill={liveWash} style={styles.liveCard}>
         <Text style={styles.liveLabel}>SEDANG SIARAN</Text>
         <Text style={styles.liveTitle}>Pagi Ceria Bareng V</Text>
@@ -326,6 +333,8 @@ export function HomePage() {
     ),
   );
 
+  // A listener who lands here may play soon; a press starts connecting before its release.
+  useEffect(() => audioHandler.prepareToPlay(), [audioHandler]);
   const onLiveTap = () => {
     void audioHandler.play();
     navigation.push('NowPlaying');
@@ -336,7 +345,7 @@ export function HomePage() {
       <SafeAreaView style={styles.screen}>
         <ScrollView contentContainerStyle={styles.list} testID="home-list">
           <Header onLogout={() => void _logout(navigation, audioHandler, isMounted)} />
-          <LiveCard onTap={onLiveTap} />
+          <LiveCard onTap={onLiveTap} onPressStart={() => audioHandler.prepareToPlay()} />
           <MenuGrid />
           <Text style={styles.heading} role="heading" aria-level={2}>
             TOP REQUEST HARI INI

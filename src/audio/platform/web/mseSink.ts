@@ -1,13 +1,21 @@
 // The Media Source Extensions end of a progressive stream: one SourceBuffer behind an element,
 // fed whole frames. Appends, evictions and the end of stream are queued and run one at a time,
 // each once the SourceBuffer has finished the one before.
+//
+// A live stream arrives in small chunks, dozens a second. Each append costs the page a parse and
+// three events, so chunks are gathered and appended a batch at a time; the first append, and any
+// while the element is about to run dry, go in at once.
 import type { StreamFailure } from '../../recoveryPolicy';
-import type { PlayHead } from './liveEdge';
+import { aheadS, type PlayHead } from './liveEdge';
 import { streamFailure } from './streamFailure';
 
 export interface MseSinkOptions {
   /** Audio kept behind the play head; older audio is removed from the SourceBuffer. */
   keepBehindS: number;
+  /** Bytes gathered before an append; 0 appends every chunk. See `setBatchBytes`. */
+  batchBytes?: number;
+  /** With less audio than this ahead of the play head, bytes are appended as they come. */
+  hungryBelowS?: number;
 }
 
 export interface MseSinkHooks {
@@ -47,6 +55,10 @@ export class MseSink {
   private buffer: SourceBuffer | null = null;
   private objectUrl: string | null = null;
   private pending: Uint8Array[] = [];
+  private pendingBytes = 0;
+  private appended = false;
+  private batchBytes: number;
+  private readonly hungryBelowS: number;
   private endPending = false;
   private closed = false;
   private openingNow = false;
@@ -59,6 +71,13 @@ export class MseSink {
     env?: MseEnvironment,
   ) {
     this.env = env ?? browser();
+    this.batchBytes = options.batchBytes ?? 0;
+    this.hungryBelowS = options.hungryBelowS ?? 1;
+  }
+
+  /** Bytes to gather before an append, once the stream's byte rate is known. */
+  setBatchBytes(bytes: number): void {
+    this.batchBytes = Math.max(0, bytes);
   }
 
   /** Whether `open` has been called and has not settled yet. */
@@ -116,7 +135,19 @@ export class MseSink {
 
   append(bytes: Uint8Array): void {
     this.pending.push(bytes);
-    this.flush();
+    this.pendingBytes += bytes.length;
+    if (this.due()) this.flush();
+  }
+
+  /** Whether bytes should reach the element as they come: before the first append, or it runs dry. */
+  get hungry(): boolean {
+    return !this.appended || aheadS(this.el) < this.hungryBelowS;
+  }
+
+  /** Whether the gathered bytes should go in now rather than wait for more. */
+  private due(): boolean {
+    if (this.pending.length === 0) return false;
+    return this.endPending || this.pendingBytes >= this.batchBytes || this.hungry;
   }
 
   /** Ends the stream after what is queued, so that the element plays it out and ends. */
@@ -143,11 +174,13 @@ export class MseSink {
     try {
       if (behind > this.options.keepBehindS * 2) {
         buffer.remove(0, this.el.currentTime - this.options.keepBehindS);
-      } else if (this.pending.length > 0) {
+      } else if (this.due()) {
         const data = concat(this.pending);
         this.pending = [];
+        this.pendingBytes = 0;
+        this.appended = true;
         buffer.appendBuffer(data as Uint8Array<ArrayBuffer>);
-      } else if (this.endPending) {
+      } else if (this.endPending && this.pending.length === 0) {
         this.endPending = false;
         this.source.endOfStream();
       }

@@ -4,13 +4,35 @@
 // Icecast's burst on connect starts at an arbitrary byte. Chromium's own progressive demuxer then
 // waits seconds before it plays MP3 and may hand a false ADTS sync word to the AAC decoder; cut at
 // the first whole frame and fed through MSE, the same bytes start at once.
-import type { FrameFormat } from '../../frameSync';
+import { frameAt, frameHeaderReaders, type FrameFormat } from '../../frameSync';
 import type { StreamFailure } from '../../recoveryPolicy';
 import { aheadS, catchUp, receivedEndS } from './liveEdge';
 import { MseSink, type SinkElement } from './mseSink';
 import { StreamReader, type Liveness } from './streamReader';
 
 const MIME: Record<FrameFormat, string> = { mp3: 'audio/mpeg', adts: 'audio/aac' };
+
+/** Audio gathered into one SourceBuffer append. */
+export const APPEND_BATCH_S = 0.4;
+
+/**
+ * Bytes a second of the stream whose first whole frame starts `bytes`, from the frames that
+ * follow it there (AAC's frames differ in size); null if no frame starts there.
+ */
+export function bytesPerSecond(bytes: Uint8Array, format: FrameFormat): number | null {
+  const first = frameAt(bytes, 0, format);
+  if (first === null) return null;
+  const read = frameHeaderReaders[format];
+  let at = 0;
+  let samples = 0;
+  for (let head = read(bytes, 0); head !== null && at + head.length <= bytes.length;) {
+    if (head.key !== first.key) break;
+    at += head.length;
+    samples += head.samplesPerFrame;
+    head = read(bytes, at);
+  }
+  return (at * first.sampleRate) / samples;
+}
 
 /**
  * Set once the page has refused a MediaSource (a Content-Security-Policy whose media-src lacks
@@ -39,6 +61,8 @@ export interface ProgressiveHooks {
   /** fetch or MSE cannot take this stream (CORS, network, type): play it with `src=` instead. */
   fallback(why: string): void;
   fail(failure: StreamFailure): void;
+  /** Whether to read on for nobody, having read `spentS` more seconds of stream for nobody. */
+  keepIdle(spentS: number): boolean;
 }
 
 export interface ProgressiveOptions {
@@ -55,6 +79,10 @@ export class ProgressiveSource {
   private readonly sink: MseSink;
   /** Whether anyone has wanted sound from this stream yet. */
   private everWanted = false;
+  /** Where the received stream stood when idle reading was last counted; null while wanted. */
+  private idleCountedS: number | null = 0;
+  private format: FrameFormat | null = null;
+  private rateKnown = false;
 
   constructor(
     private readonly el: ProgressiveElement,
@@ -79,20 +107,38 @@ export class ProgressiveSource {
       {
         wanted: () => hooks.wanted(),
         canTake: mediaSourceCanPlay,
-        open: (format) =>
-          this.sink.open(MIME[format]).catch((error: unknown) => {
+        open: (format) => {
+          this.format = format;
+          return this.sink.open(MIME[format]).catch((error: unknown) => {
             mediaSourceRefused();
             throw error;
-          }),
+          });
+        },
         data: (bytes) => {
+          // The first bytes handed on start at a whole frame: its header tells the byte rate.
+          if (!this.rateKnown && this.format !== null) {
+            this.rateKnown = true;
+            const rate = bytesPerSecond(bytes, this.format);
+            if (rate !== null) this.sink.setBatchBytes(Math.round(rate * APPEND_BATCH_S));
+          }
           this.sink.append(bytes);
-          if (hooks.wanted()) this.everWanted = true;
+          if (hooks.wanted()) {
+            this.everWanted = true;
+            this.idleCountedS = null;
+          }
         },
         receivedS: () => receivedEndS(el),
         fallback: (why) => hooks.fallback(why),
         fail: (error) => hooks.fail(error),
         // Play out what is there; the element then ends.
         ended: () => this.sink.end(),
+        restMs: () => (this.sink.hungry ? 0 : APPEND_BATCH_S * 1000),
+        keepIdle: () => {
+          const received = receivedEndS(el);
+          const spent = received - (this.idleCountedS ?? received);
+          this.idleCountedS = received;
+          return hooks.keepIdle(spent);
+        },
       },
       { idleAheadS: options.idleAheadS },
     );
@@ -105,6 +151,11 @@ export class ProgressiveSource {
   /** Attaching its MediaSource: an element error now is the refusal the feed falls back from. */
   get opening(): boolean {
     return this.sink.opening;
+  }
+
+  /** Whether anyone has wanted sound from this stream: false for a preload. */
+  get wasWanted(): boolean {
+    return this.everWanted;
   }
 
   get liveness(): Liveness {

@@ -69,6 +69,16 @@ export interface StreamReaderHooks {
   fail(failure: StreamFailure): void;
   /** The station closed a wanted stream and the resume failed: what was handed on is all. */
   ended(failure: StreamFailure): void;
+  /**
+   * How long to let the stream gather before the next read, in milliseconds; 0 reads at once.
+   * Bytes that arrive meanwhile come as one chunk: one task instead of dozens.
+   */
+  restMs?(): number;
+  /**
+   * Asked after each read while not wanted: whether to read on. Without it, `idleAheadS` more
+   * seconds are read.
+   */
+  keepIdle?(): boolean;
 }
 
 export interface StreamReaderOptions {
@@ -247,6 +257,11 @@ export class StreamReader {
       this.pass(bytes);
       if (this.hooks.wanted()) {
         this.idleFrom = null;
+      } else if (this.hooks.keepIdle !== undefined) {
+        if (!this.hooks.keepIdle()) {
+          this.letGo();
+          return;
+        }
       } else {
         const received = this.hooks.receivedS();
         const now = this.now();
@@ -257,6 +272,11 @@ export class StreamReader {
           this.letGo();
           return;
         }
+      }
+      const rest = this.hooks.restMs?.() ?? 0;
+      if (rest > 0) {
+        await new Promise((resolve) => setTimeout(resolve, rest));
+        if (this.closed || abort !== this.abort) return;
       }
     }
     if (this.closed || abort !== this.abort) return;
