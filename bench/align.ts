@@ -1,26 +1,16 @@
-// Cuts an endless MP3 or ADTS stream so that it starts at its first whole frame: a header whose
-// frame is followed by another header of the same stream. What comes before (the tail of a
+// Cuts an endless MP3 or ADTS stream so that it starts at its first whole frame, found by the
+// player's own rule (src/audio/frameSync). What comes before (the tail of a
 // frame a server's burst began inside, or stray bytes) never reaches the player.
 import { Transform, type TransformCallback } from 'node:stream';
 
-import { readAdtsHeader, readMp3Header } from '../tools/dev-station/frames';
+import { firstWholeFrame as syncAt, type FrameFormat } from '../src/audio/frameSync';
 
-export type FrameFormat = 'mp3' | 'adts';
+export type { FrameFormat };
 
-const readers = { mp3: readMp3Header, adts: readAdtsHeader };
-
-/** Offset of the first verified frame header in `buf`; null if none can be told yet. */
+/** Offset of the first whole frame in `buf` (the player's rule); null if none can be told yet. */
 export function firstWholeFrame(buf: Buffer, format: FrameFormat): number | null {
-  const read = readers[format];
-  for (let at = 0; at + 4 <= buf.length; at++) {
-    const h = read(buf, at);
-    if (h === null) continue;
-    const next = read(buf, at + h.length);
-    if (next !== null && next.sampleRate === h.sampleRate && next.channels === h.channels) {
-      return at;
-    }
-  }
-  return null;
+  const at = syncAt(buf, format);
+  return at < 0 ? null : at;
 }
 
 export interface AlignOutcome {

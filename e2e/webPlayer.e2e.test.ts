@@ -185,10 +185,10 @@ describe('the web stream player in Chromium', () => {
     expect(phaseRuns(sinceStop).slice(0, 3)).toEqual(['idle', 'loading', 'ready']);
   });
 
-  // The player reconnects a dropped progressive stream by itself, so a station that drops its
+  // The player resumes a dropped progressive stream by itself, so a station that drops its
   // listeners only kills the stream when it also turns them away or hangs. Either way the
-  // buffered audio plays out first; a refused reconnect ends it then, a hung connection after
-  // 20 s without progress (a shorter network stall must not end it).
+  // buffered audio plays out first; a refused resume ends it then, a hung connection after the
+  // policy's stall limit (10 s) without progress (a shorter network stall must not end it).
   it.each([
     [
       'drops it and turns it away',
@@ -228,14 +228,14 @@ describe('the web stream player in Chromium', () => {
     60_000,
   );
 
-  it('plays on through a network stall of 15 s, buffering meanwhile', async () => {
+  it('plays on through a network stall of 7 s, buffering meanwhile', async () => {
     await call('setSource', `${proxy.url}/live.mp3`);
     await call('play');
     await soundAdvances();
     const stalledAt = (await events()).length;
 
     proxy.mode = 'hold';
-    await new Promise((resolve) => setTimeout(resolve, 15_000));
+    await new Promise((resolve) => setTimeout(resolve, 7000));
     expect(await state()).toMatchObject({ phase: 'buffering', playing: true });
     proxy.mode = 'pass';
     await soundAdvances();
@@ -304,8 +304,8 @@ describe('the web stream player in Chromium', () => {
     await new Promise((resolve) => setTimeout(resolve, 1500));
     expect(await hlsLoads()).toBe(0);
 
-    await call('prepareHls');
-    await call('prepareHls');
+    await call('prepareSwitch');
+    await call('prepareSwitch');
     expect(await hlsLoads()).toBe(1);
     await call('setSource', `${station.url}/hls/master.m3u8`);
     await waitFor('hls.js to be asked for', hlsLoads, (n) => n === 2, 2000);

@@ -1,6 +1,6 @@
 // Every platform variant of a seam exports the seam's whole surface with the seam's types: the
 // type check fails here when one variant drifts from the others (a missing export, another
-// signature). A new .native/.web pair gets its line here.
+// signature). A new .native/.web pair gets its line here (platformVariants.test.ts checks that).
 import type * as AudioServiceNative from './audio/platform/audioService.native';
 import type * as AudioServiceWeb from './audio/platform/audioService.web';
 import type * as StreamPlayerNative from './audio/platform/streamPlayer.native';
@@ -12,9 +12,24 @@ import type * as PermissionsWeb from './core/permissions.web';
 import type * as SystemBackNative from './core/systemBack.native';
 import type { SystemBackModule } from './core/systemBack.types';
 import type * as SystemBackWeb from './core/systemBack.web';
+import type * as FontFilesNative from './theme/fontFiles.native';
+import type { FontFilesModule } from './theme/fontFiles.types';
+import type * as FontFilesWeb from './theme/fontFiles.web';
 import type * as GradientTextNative from './theme/GradientText.native';
 import type { GradientTextModule } from './theme/GradientText.types';
 import type * as GradientTextWeb from './theme/GradientText.web';
+import type * as AppColumnNative from './widgets/AppColumn.native';
+import type { AppColumnModule } from './widgets/AppColumn.types';
+import type * as AppColumnWeb from './widgets/AppColumn.web';
+import type * as UseModalFocusNative from './widgets/useModalFocus.native';
+import type { UseModalFocusModule } from './widgets/useModalFocus.types';
+import type * as UseModalFocusWeb from './widgets/useModalFocus.web';
+import type * as UseScreenFocusNative from './widgets/useScreenFocus.native';
+import type { UseScreenFocusModule } from './widgets/useScreenFocus.types';
+import type * as UseScreenFocusWeb from './widgets/useScreenFocus.web';
+import type * as WindowFillNative from './widgets/windowFill.native';
+import type { WindowFillModule } from './widgets/windowFill.types';
+import type * as WindowFillWeb from './widgets/windowFill.web';
 
 type Implements<Seam, Variant extends Seam> = Variant;
 
@@ -29,4 +44,14 @@ export type PlatformVariants = [
   Implements<SystemBackModule, typeof SystemBackWeb>,
   Implements<GradientTextModule, typeof GradientTextNative>,
   Implements<GradientTextModule, typeof GradientTextWeb>,
+  Implements<FontFilesModule, typeof FontFilesNative>,
+  Implements<FontFilesModule, typeof FontFilesWeb>,
+  Implements<AppColumnModule, typeof AppColumnNative>,
+  Implements<AppColumnModule, typeof AppColumnWeb>,
+  Implements<UseModalFocusModule, typeof UseModalFocusNative>,
+  Implements<UseModalFocusModule, typeof UseModalFocusWeb>,
+  Implements<UseScreenFocusModule, typeof UseScreenFocusNative>,
+  Implements<UseScreenFocusModule, typeof UseScreenFocusWeb>,
+  Implements<WindowFillModule, typeof WindowFillNative>,
+  Implements<WindowFillModule, typeof WindowFillWeb>,
 ];

@@ -28,7 +28,7 @@ export interface HarnessState {
   readonly bufferedFrom: number | null;
 }
 
-export type HarnessCommand = 'setSource' | 'play' | 'pause' | 'stop' | 'prepareHls';
+export type HarnessCommand = 'setSource' | 'play' | 'pause' | 'stop' | 'prepareSwitch';
 
 export interface Harness {
   readonly player: WebStreamPlayer;

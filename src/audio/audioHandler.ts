@@ -95,7 +95,7 @@ export class RadioAudioHandler extends BaseAudioHandler {
 
   /** The listener may switch soon: fetch ahead what a switch needs. */
   prepareQualitySwitch(): void {
-    this.player.prepareHls();
+    this.player.prepareSwitch();
   }
 
   private showTitle(title: string | null): void {

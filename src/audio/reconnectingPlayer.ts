@@ -1,6 +1,7 @@
 import { Subject, type Observable, type Subscription } from 'rxjs';
 
 import type { PlaybackEvent, StreamPlayer } from './platform/types';
+import type { StreamFailure } from './recoveryPolicy';
 import type { MediaItem, ProcessingPhase } from './session';
 
 export interface ReconnectOptions {
@@ -93,8 +94,12 @@ export class ReconnectingPlayer implements StreamPlayer {
     return this.inner.behindLiveMs;
   }
 
-  prepareHls(): void {
-    this.inner.prepareHls();
+  get lastFailure(): StreamFailure | null {
+    return this.inner.lastFailure;
+  }
+
+  prepareSwitch(): void {
+    this.inner.prepareSwitch();
   }
 
   setSource(uri: string, tag: MediaItem): Promise<void> {

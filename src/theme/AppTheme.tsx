@@ -2,7 +2,7 @@ import {
   DarkTheme as NavigationDarkTheme,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
-import type { TextStyle, ViewStyle } from 'react-native';
+import type { TextStyle } from 'react-native';
 import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
 import type { MD3Type } from 'react-native-paper/lib/typescript/types';
 
@@ -15,7 +15,6 @@ import {
   brandOrange,
   cyanAccent,
   hairline,
-  mutedLavender,
   nightBase,
   surfacePurple,
   white,
@@ -24,13 +23,6 @@ import {
 export interface AppThemeValue extends MD3Theme {
   /** Background of every screen. */
   readonly screenBackground: string;
-  readonly card: { readonly fill: string; readonly elevation: number; readonly style: ViewStyle };
-  readonly chip: { readonly style: ViewStyle; readonly labelStyle: TextStyle };
-  readonly titleBar: {
-    readonly backgroundColor: string;
-    readonly elevation: number;
-    readonly centerTitle: boolean;
-  };
   /** The navigation stack's look, from the same palette. */
   readonly navigation: NavigationTheme;
 }
@@ -62,10 +54,6 @@ function montserratFonts(base: MD3Theme['fonts']): MD3Theme['fonts'] {
   return fonts;
 }
 
-function border(): ViewStyle {
-  return { borderWidth: 1, borderColor: hairline, borderStyle: 'solid' };
-}
-
 /** Holder of the app's one look; no instances. */
 export class AppTheme {
   private constructor() {}
@@ -92,16 +80,6 @@ export class AppTheme {
       },
       fonts: montserratFonts(base.fonts),
       screenBackground: nightBase,
-      card: {
-        fill: surfacePurple,
-        elevation: 0,
-        style: { backgroundColor: surfacePurple, elevation: 0, borderRadius: 16, ...border() },
-      },
-      chip: {
-        style: { backgroundColor: surfacePurple, ...border() },
-        labelStyle: { color: mutedLavender, fontSize: 12 },
-      },
-      titleBar: { backgroundColor: 'transparent', elevation: 0, centerTitle: false },
       navigation: {
         ...NavigationDarkTheme,
         dark: true,

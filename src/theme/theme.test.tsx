@@ -4,7 +4,7 @@ import { MD3DarkTheme } from 'react-native-paper';
 
 import { AppTheme, textRoles } from './AppTheme';
 import { FontLoader } from './fonts';
-import { argb, hairline, mutedLavender, nightBase, surfacePurple } from './palette';
+import { argb, nightBase, surfacePurple } from './palette';
 
 describe('argb', () => {
   it.each([
@@ -38,18 +38,6 @@ describe('AppTheme.dark', () => {
     });
     expect(theme.screenBackground).toBe(nightBase);
     expect(theme.navigation.colors.background).toBe(nightBase);
-    expect(theme.card.style).toMatchObject({
-      backgroundColor: surfacePurple,
-      borderRadius: 16,
-      borderWidth: 1,
-      borderColor: hairline,
-    });
-    expect(theme.chip.labelStyle).toEqual({ color: mutedLavender, fontSize: 12 });
-    expect(theme.titleBar).toEqual({
-      backgroundColor: 'transparent',
-      elevation: 0,
-      centerTitle: false,
-    });
   });
 
   it('sets all fifteen text roles in Montserrat and keeps the rest of each style', () => {

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { nightBase } from '../theme/palette';
 
 /** The widest the app gets: a phone's width. Wider windows show it centred on the backdrop. */
-export const columnMaxWidth = 480;
+const columnMaxWidth = 480;
 
 /**
  * A browser window of any size holds the app as a phone-wide column; the screens' backdrops and

@@ -1,5 +1,6 @@
 import { BehaviorSubject, Subject } from 'rxjs';
 
+import type { StreamFailure } from '../recoveryPolicy';
 import type { MediaItem, ProcessingPhase } from '../session';
 import { SourceSupersededError, type PlaybackEvent, type StreamPlayer } from './types';
 
@@ -25,7 +26,8 @@ export class FakeStreamPlayer implements StreamPlayer {
   bufferedPosition = 0;
   speed = 1.0;
   behindLiveMs = 0;
-  hlsPrepared = 0;
+  lastFailure: StreamFailure | null = null;
+  switchesPrepared = 0;
 
   private source: string | null = null;
   private loaded = false;
@@ -50,8 +52,8 @@ export class FakeStreamPlayer implements StreamPlayer {
     return this.eventPosition;
   }
 
-  prepareHls(): void {
-    this.hlsPrepared += 1;
+  prepareSwitch(): void {
+    this.switchesPrepared += 1;
   }
 
   setSource(uri: string, tag: MediaItem): Promise<void> {

@@ -4,13 +4,14 @@ import {
   type AudioPlayer,
   type AudioStatus,
 } from 'expo-audio';
-import { Subject, type Observable } from 'rxjs';
+import type { Observable } from 'rxjs';
 
 import type { MediaItem, ProcessingPhase } from '../session';
 import { appVisibility } from '../titles/appVisibility';
 import { StatusTitlePoller, type StatusTitlePollerOptions } from '../titles/statusTitlePoller';
 import { LoadAttempt } from './loadAttempt';
-import type { CreateStreamPlayer, PlaybackEvent, StreamPlayer } from './types';
+import { PlayerState } from './playerState';
+import type { CreateStreamPlayer, StreamPlayer } from './types';
 
 /** The calls the audio service makes on the native player for the lock screen and notification. */
 export type LockScreenTarget = Pick<
@@ -90,32 +91,25 @@ function asError(error: unknown): Error {
  * An event goes out when the phase or the playing flag changes, never for time updates alone;
  * `position` extrapolates between them.
  */
-export class ExpoStreamPlayer implements StreamPlayer, LockScreenHost {
-  readonly playbackEvents = new Subject<PlaybackEvent>();
+export class ExpoStreamPlayer extends PlayerState implements StreamPlayer, LockScreenHost {
   readonly streamTitle: Observable<string | null>;
-
   private native: AudioPlayer | null = null;
   private subscription: { remove(): void } | null = null;
-  private _playing = false;
-  private phase: ProcessingPhase = 'idle';
   private source: string | null = null;
   /** Null once stopped, failed or dropped, until a load starts again. */
   private current: NativeAttempt | null = null;
   private statusPosition = 0;
   private statusTime = 0;
   private rate = 1;
-  /** Since when a loaded source has waited without playing; null otherwise. */
-  private waitingSince: number | null = null;
   private readonly audioMode: Promise<void>;
   private readonly loadTimeoutMs: number;
   private readonly stallTimeoutMs: number;
-  private readonly clock: () => number;
   private readonly titles: StatusTitlePoller;
 
   constructor(options: ExpoStreamPlayerOptions = {}) {
+    super(options.clock ?? (() => Date.now()));
     this.loadTimeoutMs = options.loadTimeoutMs ?? defaultLoadTimeoutMs;
     this.stallTimeoutMs = options.stallTimeoutMs ?? defaultStallTimeoutMs;
-    this.clock = options.clock ?? (() => Date.now());
     this.titles = new StatusTitlePoller({
       visibility: appVisibility,
       clock: this.clock,
@@ -131,14 +125,6 @@ export class ExpoStreamPlayer implements StreamPlayer, LockScreenHost {
       // Playback still works in the foreground; loading must not wait on this.
       console.warn('audio mode:', error);
     });
-  }
-
-  get playing(): boolean {
-    return this._playing;
-  }
-
-  get processingPhase(): ProcessingPhase {
-    return this.phase;
   }
 
   get position(): number {
@@ -159,11 +145,11 @@ export class ExpoStreamPlayer implements StreamPlayer, LockScreenHost {
 
   /** ExoPlayer resumes a progressive stream where it stopped reading, so waiting is lag. */
   get behindLiveMs(): number {
-    return this.waitingSince === null ? 0 : this.clock() - this.waitingSince;
+    return this.waitingMs;
   }
 
-  /** Media3 plays HLS itself; there is nothing to fetch ahead. */
-  prepareHls(): void {}
+  /** Media3 plays every stream itself; there is nothing to fetch ahead. */
+  prepareSwitch(): void {}
 
   get lockScreenTarget(): LockScreenTarget | null {
     return this.native;
@@ -337,17 +323,9 @@ export class ExpoStreamPlayer implements StreamPlayer, LockScreenHost {
     this.statusTime = this.clock();
   }
 
-  private emit(): void {
-    if (this._playing || this.phase !== 'ready') this.waitingSince = null;
-    else this.waitingSince ??= this.clock();
+  protected override emit(): void {
     this.titles.setPlaying(this._playing);
-    const position = this.position;
-    this.playbackEvents.next({
-      processingState: this.phase,
-      playing: this._playing,
-      position,
-      bufferedPosition: position,
-    });
+    super.emit();
   }
 }
 

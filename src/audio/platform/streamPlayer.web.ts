@@ -1,111 +1,53 @@
 import type HlsType from 'hls.js';
-import type { RetryConfig } from 'hls.js';
-import { Subject } from 'rxjs';
 
-import type { MediaItem, ProcessingPhase } from '../session';
+import { defaultRecoveryPolicy, type RecoveryPolicy, type StreamFailure } from '../recoveryPolicy';
+import type { MediaItem } from '../session';
 import { LoadAttempt } from './loadAttempt';
-import { describeError, ProgressiveFeed } from './progressiveStream.web';
-import type { CreateStreamPlayer, PlaybackEvent, StreamPlayer } from './types';
+import { PlayerState } from './playerState';
+import type { CreateStreamPlayer, StreamPlayer } from './types';
+import { attachHls, importHls, isHlsUri, type HlsClass } from './web/hlsSource';
+import { catchUp, progressiveBehindLiveMs } from './web/liveEdge';
+import { describeError } from './web/mseSink';
+import { mediaSourceRefused, mediaSourceUsable, ProgressiveSource } from './web/progressiveSource';
+import { mediaErrorFailure, streamFailure } from './web/streamFailure';
 
-export type HlsClass = typeof HlsType;
+export { isHlsUri, type HlsClass };
 
 export interface WebStreamPlayerOptions {
   /** Makes the one audio element the player uses for its whole life. */
   createElement?: () => HTMLAudioElement;
   loadHls?: () => Promise<HlsClass>;
-  /**
-   * Playing with no progress for this long means the station has dropped us. Long enough to
-   * ride out a network stall that a plain element survives.
-   */
-  deadStreamMs?: number;
+  /** The time limits (and hls.js's retries); each may be overridden below. */
+  policy?: RecoveryPolicy;
+  /** Playing with no progress for this long means the stream failed. */
+  stallTimeoutMs?: number;
+  /** Playing with no progress for this long shows as buffering. */
+  bufferingAfterMs?: number;
+  /** A load that has not produced anything playable by then fails. */
+  loadTimeoutMs?: number;
   /** Read progressive streams with fetch into Media Source Extensions where the browser can. */
   mediaSource?: boolean;
   /** While nothing plays, read this many seconds of a progressive stream, then let it go. */
-  idleReadS?: number;
+  idleAheadS?: number;
   /** Seconds of a progressive stream kept behind the play head; older audio is dropped. */
   keepBehindS?: number;
-  /** Playing with no progress for this long shows as buffering. */
-  stallMs?: number;
-  /** A load that has not produced anything playable by then fails. */
-  loadTimeoutMs?: number;
   /** Chrome fires a `waiting` right after `play()` even when data is there; wait this out. */
   waitingDebounceMs?: number;
 }
 
-// Retries that outlast an outage of 25 s of the server in front of the playlists: 0.5, 1, then
-// every 2 s. hls.js by default gives up at once on a refused connection (status 0 while online);
-// retry that too, but not an answer that says the file is not there.
-const retry: RetryConfig = {
-  maxNumRetry: 14,
-  retryDelayMs: 500,
-  maxRetryDelayMs: 2000,
-  backoff: 'exponential',
-  shouldRetry: (config, count, _timeout, response) => {
-    const status = response?.code ?? 0;
-    return count < (config?.maxNumRetry ?? 0) && !(status >= 400 && status < 500);
-  },
-};
-const loadPolicy = (maxLoadTimeMs: number) => ({
-  default: {
-    maxTimeToFirstByteMs: 8000,
-    maxLoadTimeMs,
-    timeoutRetry: retry,
-    errorRetry: retry,
-  },
-});
-
-// Live radio: stay a few segments behind the edge and never chase low latency.
-const hlsConfig = {
-  lowLatencyMode: false,
-  liveSyncDurationCount: 3,
-  liveMaxLatencyDurationCount: 10,
-  maxBufferLength: 30,
-  backBufferLength: 30,
-  enableWorker: true,
-  manifestLoadPolicy: loadPolicy(10_000),
-  playlistLoadPolicy: loadPolicy(10_000),
-  fragLoadPolicy: loadPolicy(20_000),
-};
-
-/** A play starts at most this far behind the end of what the feed has received... */
-const LIVE_MARGIN_S = 2;
-/** ...once it lags by more than this. */
-const CATCH_UP_ABOVE_S = 3;
 /** Playing with the feed's connection gone and no progress for this long: the stream is over. */
 const LOST_STREAM_MS = 4000;
 
 const HAVE_FUTURE_DATA = 3;
-
-const mediaErrors: Record<number, string> = {
-  1: 'aborted',
-  2: 'network error',
-  3: 'decode error',
-  4: 'refused or not supported',
-};
+const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
 
 /** What feeds the element for one attempt; replaced as a whole when anything reloads. */
 class WebAttempt extends LoadAttempt {
   hls: HlsType | null = null;
   /** Null for HLS and for progressive streams played with `src=`. */
-  feed: ProgressiveFeed | null = null;
+  feed: ProgressiveSource | null = null;
   /** Why fetch was not used, kept for the warning if the element fails too. */
   fallbackWhy: string | null = null;
-}
-
-/** A path (not query) ending in ".m3u8", in any letter case. */
-export function isHlsUri(uri: string): boolean {
-  let path: string;
-  try {
-    path = new URL(uri, globalThis.location?.href ?? 'http://localhost/').pathname;
-  } catch {
-    path = uri.split(/[?#]/)[0];
-  }
-  return /\.m3u8$/i.test(path);
-}
-
-// The light build plays all the station's HLS needs (no subtitles, DRM or alternate audio).
-async function importHls(): Promise<HlsClass> {
-  return (await import('hls.js/light')).default;
 }
 
 function defaultElement(): HTMLAudioElement {
@@ -113,51 +55,42 @@ function defaultElement(): HTMLAudioElement {
 }
 
 /** Plays the station's streams through one HTMLAudioElement, with hls.js for HLS where needed. */
-export class WebStreamPlayer implements StreamPlayer {
-  readonly playbackEvents = new Subject<PlaybackEvent>();
+export class WebStreamPlayer extends PlayerState implements StreamPlayer {
   private readonly element: HTMLAudioElement;
 
-  private _playing = false;
-  private phase: ProcessingPhase = 'idle';
   private source: string | null = null;
   private current: WebAttempt | null = null;
   private readonly loadHls: () => Promise<HlsClass>;
-  private readonly deadStreamMs: number;
-  private readonly stallMs: number;
+  private readonly policy: RecoveryPolicy;
+  private readonly stallTimeoutMs: number;
+  private readonly bufferingAfterMs: number;
   private readonly loadTimeoutMs: number;
   private readonly waitingDebounceMs: number;
   private waitingTimer: ReturnType<typeof setTimeout> | undefined;
   private watchTimer: ReturnType<typeof setInterval> | undefined;
   private hlsFetched = false;
   private readonly mediaSource: boolean;
-  private readonly idleReadS: number;
+  private readonly idleAheadS: number;
   private readonly keepBehindS: number;
   private lastTime = 0;
   private progressAt = 0;
-  /** Since when a loaded source has waited without playing; null otherwise. */
-  private waitingSince: number | null = null;
 
   constructor(options: WebStreamPlayerOptions = {}) {
+    super(Date.now);
     this.element = (options.createElement ?? defaultElement)();
     // No crossOrigin: a station without CORS headers must still play.
     this.element.preload = 'auto';
     this.loadHls = options.loadHls ?? importHls;
-    this.deadStreamMs = options.deadStreamMs ?? 20_000;
+    const policy = options.policy ?? defaultRecoveryPolicy;
+    this.policy = policy;
+    this.stallTimeoutMs = options.stallTimeoutMs ?? policy.stallTimeoutMs;
+    this.bufferingAfterMs = options.bufferingAfterMs ?? policy.bufferingAfterMs;
+    this.loadTimeoutMs = options.loadTimeoutMs ?? policy.loadTimeoutMs;
     this.mediaSource = options.mediaSource ?? true;
-    this.idleReadS = options.idleReadS ?? 15;
+    this.idleAheadS = options.idleAheadS ?? 15;
     this.keepBehindS = options.keepBehindS ?? 30;
-    this.stallMs = options.stallMs ?? 2000;
-    this.loadTimeoutMs = options.loadTimeoutMs ?? 10_000;
     this.waitingDebounceMs = options.waitingDebounceMs ?? 250;
     this.listen();
-  }
-
-  get playing(): boolean {
-    return this._playing;
-  }
-
-  get processingPhase(): ProcessingPhase {
-    return this.phase;
   }
 
   get position(): number {
@@ -184,17 +117,14 @@ export class WebStreamPlayer implements StreamPlayer {
   get behindLiveMs(): number {
     if (this._playing || this.phase !== 'ready') return 0;
     const feed = this.current?.feed;
-    if (feed == null) return this.waitingSince === null ? 0 : Date.now() - this.waitingSince;
+    if (feed == null) return this.waitingMs;
+    const { state, lastDataAt } = feed.liveness;
     // Play connects afresh after the feed has let go.
-    if (feed.letGo) return 0;
-    const ahead = feed.aheadS;
-    const startsBehindS = ahead > CATCH_UP_ABOVE_S ? LIVE_MARGIN_S : ahead;
-    // Data stopped arriving: the live edge has moved on without us.
-    const silentMs = Math.max(0, Date.now() - feed.lastDataAt - 1000);
-    return Math.round(startsBehindS * 1000 + silentMs);
+    if (state === 'let-go') return 0;
+    return progressiveBehindLiveMs(feed.aheadS, lastDataAt, this.clock());
   }
 
-  prepareHls(): void {
+  prepareSwitch(): void {
     if (this.hlsFetched) return;
     this.hlsFetched = true;
     this.loadHls().catch(() => {
@@ -205,6 +135,7 @@ export class WebStreamPlayer implements StreamPlayer {
 
   setSource(uri: string, _tag: MediaItem): Promise<void> {
     this.source = uri;
+    this.lastFailure = null;
     return this.beginLoad();
   }
 
@@ -213,7 +144,7 @@ export class WebStreamPlayer implements StreamPlayer {
     this._playing = true;
     this.emit();
     const attempt = this.current;
-    if (attempt?.feed?.letGo) {
+    if (attempt?.feed?.liveness.state === 'let-go') {
       // The idle feed let its connection go: what it holds is stale.
       this.beginLoad().catch(() => {});
     } else if (attempt?.loaded) {
@@ -250,7 +181,7 @@ export class WebStreamPlayer implements StreamPlayer {
     this.phase = 'loading';
     this.emit();
     attempt.arm(this.loadTimeoutMs, () =>
-      this.fail(attempt, new Error(`timed out after ${this.loadTimeoutMs} ms`)),
+      this.fail(attempt, streamFailure('stall', `timed out after ${this.loadTimeoutMs} ms`)),
     );
     void this.attach(attempt);
     return attempt.whenLoaded;
@@ -267,24 +198,14 @@ export class WebStreamPlayer implements StreamPlayer {
         // Without hls.js the browser's own HLS is the only chance left.
       }
       if (!attempt.isCurrent) return;
-      if (Hls?.isSupported()) {
-        const hls = new Hls(hlsConfig);
-        attempt.hls = hls;
-        hls.on(Hls.Events.ERROR, (_event, data) => {
-          if (!data.fatal) return;
-          const status = data.response?.code ? ` (HTTP ${data.response.code})` : '';
-          this.fail(attempt, new Error(`HLS ${data.type}: ${data.details}${status}`));
-        });
-        hls.attachMedia(el);
-        hls.loadSource(attempt.uri);
+      if (mediaSourceUsable() && Hls?.isSupported()) {
+        attempt.hls = attachHls(Hls, el, attempt.uri, this.policy, (failure) =>
+          this.fail(attempt, failure),
+        );
         return;
       }
-    } else if (
-      this.mediaSource &&
-      typeof fetch === 'function' &&
-      typeof MediaSource === 'function'
-    ) {
-      const feed = new ProgressiveFeed(
+    } else if (this.mediaSource && mediaSourceUsable()) {
+      const feed = new ProgressiveSource(
         el,
         attempt.uri,
         {
@@ -296,15 +217,9 @@ export class WebStreamPlayer implements StreamPlayer {
             el.src = attempt.uri;
             el.load();
           }),
-          fail: (error) => this.fail(attempt, error),
+          fail: (failure) => this.fail(attempt, failure),
         },
-        {
-          idleAheadS: this.idleReadS,
-          keepBehindS: this.keepBehindS,
-          reconnects: 3,
-          liveMarginS: LIVE_MARGIN_S,
-          catchUpAboveS: CATCH_UP_ABOVE_S,
-        },
+        { idleAheadS: this.idleAheadS, keepBehindS: this.keepBehindS },
       );
       attempt.feed = feed;
       feed.start();
@@ -335,23 +250,25 @@ export class WebStreamPlayer implements StreamPlayer {
 
   private loaded(attempt: WebAttempt): void {
     if (!attempt.settle()) return;
+    this.lastFailure = null;
     this.phase = 'ready';
     this.emit();
     if (this._playing) this.startElement(attempt);
   }
 
   /** The load failed or the stream died: idle and not playing, so that `play` starts over. */
-  private fail(attempt: WebAttempt, error: Error): void {
+  private fail(attempt: WebAttempt, failure: StreamFailure): void {
     const how = attempt.loaded ? 'playing' : 'loading';
-    if (!attempt.fail(error)) return;
+    if (!attempt.fail(new Error(failure.detail))) return;
+    this.lastFailure = failure;
     const after = attempt.fallbackWhy === null ? '' : `; before that ${attempt.fallbackWhy}`;
-    console.warn(`[player] ${how} ${attempt.uri} failed: ${error.message}${after}`);
+    console.warn(`[player] ${how} ${attempt.uri} failed: ${failure.detail}${after}`);
     this.release();
     this.setState('idle', false);
   }
 
   private startElement(attempt: WebAttempt): void {
-    attempt.feed?.catchUp(LIVE_MARGIN_S, CATCH_UP_ABOVE_S);
+    if (attempt.feed !== null) catchUp(this.element);
     this.lastTime = this.element.currentTime;
     this.progressAt = Date.now();
     this.watch();
@@ -372,7 +289,8 @@ export class WebStreamPlayer implements StreamPlayer {
         this.setState(this.phase, false);
         return;
       }
-      this.fail(attempt, new Error(`play() was refused (${describeError(error)})`));
+      const why = `play() was refused (${describeError(error)})`;
+      this.fail(attempt, streamFailure('not-audio', why));
     });
   }
 
@@ -384,20 +302,32 @@ export class WebStreamPlayer implements StreamPlayer {
     el.addEventListener('loadedmetadata', whenLoading);
     el.addEventListener('canplay', whenLoading);
 
-    const died = (why: string) => () => {
+    el.addEventListener('error', () => {
+      const attempt = this.current;
+      // The feed falls back to the plain element by itself.
+      if (attempt === null || attempt.feed?.opening) return;
+      if (
+        attempt.hls !== null &&
+        attempt.pending &&
+        el.error?.code === MEDIA_ERR_SRC_NOT_SUPPORTED &&
+        el.src.startsWith('blob:')
+      ) {
+        // hls.js's MediaSource refused (media-src without blob:): the next load goes without.
+        mediaSourceRefused();
+      }
+      const fetchFailed = attempt.fallbackWhy?.startsWith('fetch') ?? false;
+      this.fail(
+        attempt,
+        attempt.feed?.liveness.failure ?? mediaErrorFailure(el.error, fetchFailed),
+      );
+    });
+    // A live stream has no end: "ended" means the station closed the connection.
+    el.addEventListener('ended', () => {
       const attempt = this.current;
       if (attempt === null) return;
-      const error = el.error;
-      const detail =
-        error === null
-          ? ''
-          : ` (${mediaErrors[error.code] ?? `media error ${error.code}`}` +
-            `${error.message ? `: ${error.message}` : ''})`;
-      this.fail(attempt, new Error(why + detail));
-    };
-    el.addEventListener('error', died('the stream failed'));
-    // A live stream has no end: "ended" means the station closed the connection.
-    el.addEventListener('ended', died('the stream ended'));
+      const failure = attempt.feed?.liveness.failure;
+      this.fail(attempt, failure ?? streamFailure('network', 'the stream ended'));
+    });
 
     const maybeBuffering = () => {
       if (!this.current?.loaded || !this._playing || this.waitingTimer !== undefined) return;
@@ -457,10 +387,12 @@ export class WebStreamPlayer implements StreamPlayer {
       return;
     }
     const still = now - this.progressAt;
-    const gone = attempt.feed !== null && !attempt.feed.connected;
-    if (still >= (gone ? Math.min(LOST_STREAM_MS, this.deadStreamMs) : this.deadStreamMs)) {
-      this.fail(attempt, new Error(`timed out: no progress for ${Math.round(still / 1000)} s`));
-    } else if (still >= this.stallMs && this.phase === 'ready') {
+    const liveness = attempt.feed?.liveness;
+    const gone = liveness !== undefined && liveness.state !== 'reading';
+    if (still >= (gone ? Math.min(LOST_STREAM_MS, this.stallTimeoutMs) : this.stallTimeoutMs)) {
+      const why = `timed out: no progress for ${Math.round(still / 1000)} s`;
+      this.fail(attempt, liveness?.failure ?? streamFailure('stall', why));
+    } else if (still >= this.bufferingAfterMs && this.phase === 'ready') {
       this.setState('buffering', true);
     }
   }
@@ -470,24 +402,6 @@ export class WebStreamPlayer implements StreamPlayer {
     this.waitingTimer = undefined;
     clearInterval(this.watchTimer);
     this.watchTimer = undefined;
-  }
-
-  private setState(phase: ProcessingPhase, playing: boolean): void {
-    if (phase === this.phase && playing === this._playing) return;
-    this.phase = phase;
-    this._playing = playing;
-    this.emit();
-  }
-
-  private emit(): void {
-    if (this._playing || this.phase !== 'ready') this.waitingSince = null;
-    else this.waitingSince ??= Date.now();
-    this.playbackEvents.next({
-      processingState: this.phase,
-      playing: this._playing,
-      position: this.position,
-      bufferedPosition: this.bufferedPosition,
-    });
   }
 }
 

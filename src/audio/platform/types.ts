@@ -1,6 +1,7 @@
 import type { Observable } from 'rxjs';
 
 import type { BaseAudioHandler } from '../baseAudioHandler';
+import type { StreamFailure } from '../recoveryPolicy';
 import type { ServiceSettings } from '../serviceSettings';
 import type { MediaItem, ProcessingPhase } from '../session';
 
@@ -53,8 +54,13 @@ export interface StreamPlayer {
    * loading, and when `play` would connect afresh.
    */
   readonly behindLiveMs: number;
-  /** Fetches ahead what a switch to HLS needs, so that the switch does not wait for it. */
-  prepareHls(): void;
+  /** Why the latest load or stream failed; null once it sounds again or a new source is set. */
+  readonly lastFailure: StreamFailure | null;
+  /**
+   * Fetches ahead what a switch to another stream of the station may need (on the web, the HLS
+   * library), so that the switch does not wait for it.
+   */
+  prepareSwitch(): void;
   readonly playbackEvents: Observable<PlaybackEvent>;
   /**
    * What the station says is on air now ("Artist — Title"), cleaned, as the current stream

@@ -113,10 +113,10 @@ describe('NowPlayingPage', () => {
   it('has the player fetch what a quality switch needs once it opens', async () => {
     const { player, handler } = handlerOverFakePlayer();
     await renderApp('Home', handler);
-    expect(player.hlsPrepared).toBe(0);
+    expect(player.switchesPrepared).toBe(0);
     fireEvent.press(screen.getByTestId('live-card'));
     await act(async () => {});
-    expect(player.hlsPrepared).toBe(1);
+    expect(player.switchesPrepared).toBe(1);
   });
 
   it('follows the player through a real load', async () => {

@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { splitAdts, splitMp3 } from '../../../tools/dev-station/frames';
-import { endOf, firstWholeFrame, formatOf, type FrameFormat } from './progressiveStream.web';
+import { splitAdts, splitMp3 } from '../../tools/dev-station/frames';
+import { firstWholeFrame, type FrameFormat } from './frameSync';
 
 const fixture = (name: string) =>
-  readFileSync(path.resolve(__dirname, '../../../tools/dev-station/fixtures', name));
+  readFileSync(path.resolve(__dirname, '../../tools/dev-station/fixtures', name));
 
 /** The fixture's bytes and the offset of every frame in it, from the station's own splitter. */
 function framed(name: string, format: FrameFormat) {
@@ -63,32 +63,5 @@ describe('firstWholeFrame', () => {
     expect(firstWholeFrame(new Uint8Array(8192), 'mp3')).toBe(-1);
     expect(firstWholeFrame(new Uint8Array(8192).fill(0xff), 'adts')).toBe(-1);
     expect(firstWholeFrame(new Uint8Array(8192).fill(0xff), 'mp3')).toBe(-1);
-  });
-});
-
-describe('endOf', () => {
-  const b = (...bytes: number[]) => new Uint8Array(bytes);
-  it.each([
-    ['in the middle', b(1, 2, 3, 4, 5), b(2, 3), 3],
-    ['at the end', b(1, 2, 3), b(2, 3), 3],
-    ['after a false start', b(2, 2, 2, 3), b(2, 2, 3), 4],
-    ['cut off at the end', b(1, 2, 3), b(3, 4), -1],
-    ['absent', b(1, 2, 3), b(4), -1],
-    ['empty needle', b(1, 2, 3), b(), -1],
-  ])('%s', (_n, haystack, needle, expected) => {
-    expect(endOf(haystack, needle)).toBe(expected);
-  });
-});
-
-describe('formatOf', () => {
-  it.each([
-    ['http://s/live.mp3', null, 'mp3'],
-    ['http://s/LIVE.AAC?x=1', 'audio/mpeg', 'adts'],
-    ['http://s/stream', 'audio/mpeg; charset=x', 'mp3'],
-    ['http://s/stream', 'audio/aacp', 'adts'],
-    ['http://s/stream', 'audio/ogg', null],
-    ['http://s/stream', null, null],
-  ])('%s (%s) is %s', (uri, type, expected) => {
-    expect(formatOf(uri, type)).toBe(expected);
   });
 });

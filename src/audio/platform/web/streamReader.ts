@@ -1,0 +1,296 @@
+// Reads an endless MP3 or ADTS stream with fetch and hands on whole frames: from the first whole
+// frame of the burst on connect, or, after the station dropped the connection, from a resumed
+// one right after the last bytes handed on when the new burst repeats them. Lets the connection
+// go once enough has been read ahead for a listener who does not want sound now.
+//
+// It resumes a dropped connection once, at once, and only that: whatever else goes wrong is
+// reported with its kind, and the reconnecting player above decides when to try again.
+import { firstWholeFrame, type FrameFormat } from '../../frameSync';
+import type { StreamFailure } from '../../recoveryPolicy';
+import { concat, describeError } from './mseSink';
+import { httpFailure, isNotAudioType, streamFailure } from './streamFailure';
+
+/** The stream's format from the path's extension, else from the response's content type. */
+export function formatOf(uri: string, contentType: string | null): FrameFormat | null {
+  const path = uri.split(/[?#]/)[0].toLowerCase();
+  if (path.endsWith('.mp3')) return 'mp3';
+  if (path.endsWith('.aac')) return 'adts';
+  const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
+  if (type === 'audio/mpeg' || type === 'audio/mp3') return 'mp3';
+  if (['audio/aac', 'audio/aacp', 'audio/x-aac'].includes(type)) return 'adts';
+  return null;
+}
+
+/** Where `needle` ends in `haystack`, or -1. */
+export function endOf(haystack: Uint8Array, needle: Uint8Array): number {
+  if (needle.length === 0) return -1;
+  const first = needle[0];
+  for (let i = haystack.indexOf(first); i >= 0 && i + needle.length <= haystack.length;) {
+    let j = 1;
+    while (j < needle.length && haystack[i + j] === needle[j]) j++;
+    if (j === needle.length) return i + needle.length;
+    i = haystack.indexOf(first, i + 1);
+  }
+  return -1;
+}
+
+/**
+ * - connecting: fetching, or waiting to reconnect;
+ * - reading: the response body is being read;
+ * - let-go: the connection was let go (idle, or closed by the station while not wanted);
+ * - ended: the station closed a wanted stream and the resume failed (see `failure`);
+ * - closed: closed by its owner.
+ */
+export type ReaderState = 'connecting' | 'reading' | 'let-go' | 'ended' | 'closed';
+
+/** How the connection is doing, in one snapshot. */
+export interface Liveness {
+  readonly state: ReaderState;
+  /** When bytes last arrived (the clock's milliseconds); 0 before any. */
+  readonly lastDataAt: number;
+  /** Why it ended; null while it has not. */
+  readonly failure: StreamFailure | null;
+}
+
+export interface StreamReaderHooks {
+  /** Whether the listener wants sound now: what is read ahead and reconnecting depend on it. */
+  wanted(): boolean;
+  /** Whether bytes of `format` can be taken where they go. */
+  canTake(format: FrameFormat): boolean;
+  /** The first response is audio of `format`: get ready for its bytes. A rejection falls back. */
+  open(format: FrameFormat): Promise<void>;
+  /** Whole frames, in stream order. */
+  data(bytes: Uint8Array): void;
+  /** Seconds of audio taken so far: the idle read cap counts them. */
+  receivedS(): number;
+  /** fetch cannot read this stream (CORS, network, type): play it another way. */
+  fallback(why: string): void;
+  /** The first connection gave nothing playable. */
+  fail(failure: StreamFailure): void;
+  /** The station closed a wanted stream and the resume failed: what was handed on is all. */
+  ended(failure: StreamFailure): void;
+}
+
+export interface StreamReaderOptions {
+  /** While not wanted, read this many seconds of stream more, then let go. */
+  idleAheadS: number;
+  fetch?: typeof fetch;
+  now?: () => number;
+}
+
+/** A burst bigger than this without a whole frame in it is not an MP3 or ADTS stream. */
+const MAX_SYNC_BYTES = 256 * 1024;
+/** The last bytes handed on; a reconnect's burst that repeats them continues right after them. */
+const TAIL_BYTES = 64;
+/**
+ * How much of a reconnect's burst is searched for the tail before it starts from its first whole
+ * frame: Icecast's usual burst is 64 KiB. A restarted station's burst lacks the tail, and waiting
+ * for more would cost seconds of silence.
+ */
+const TAIL_SEARCH_BYTES = 80 * 1024;
+const TAIL_SEARCH_MS = 500;
+
+function noFrame(format: FrameFormat, bytes: number): StreamFailure {
+  return streamFailure(
+    'not-audio',
+    `no whole ${format === 'mp3' ? 'MP3' : 'ADTS'} frame in ${bytes} bytes`,
+  );
+}
+
+export class StreamReader {
+  private state: ReaderState = 'connecting';
+  private lastDataAt = 0;
+  private abort: AbortController | null = null;
+  private tail: Uint8Array | null = null;
+  private format: FrameFormat | null = null;
+  /** Whether the connection being made resumes a dropped one. */
+  private resuming = false;
+  private failure: StreamFailure | null = null;
+  /** Where the received stream ended when nobody wanted it any more; null while wanted. */
+  private idleFromS: number | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly fetch: typeof fetch;
+  private readonly now: () => number;
+
+  constructor(
+    private readonly uri: string,
+    private readonly hooks: StreamReaderHooks,
+    private readonly options: StreamReaderOptions,
+  ) {
+    this.fetch = options.fetch ?? ((input, init) => fetch(input, init));
+    this.now = options.now ?? Date.now;
+  }
+
+  get liveness(): Liveness {
+    return { state: this.state, lastDataAt: this.lastDataAt, failure: this.failure };
+  }
+
+  start(): void {
+    void this.connect(true);
+  }
+
+  close(): void {
+    this.state = 'closed';
+    clearTimeout(this.retryTimer);
+    this.abort?.abort();
+    this.abort = null;
+  }
+
+  private get closed(): boolean {
+    return this.state === 'closed';
+  }
+
+  private async connect(first: boolean): Promise<void> {
+    const abort = new AbortController();
+    this.abort = abort;
+    this.state = 'connecting';
+    let response: Response;
+    try {
+      response = await this.fetch(this.uri, { signal: abort.signal, cache: 'no-store' });
+    } catch (error) {
+      if (this.closed) return;
+      // CORS refused looks the same as a station that is down: the element may still reach it.
+      const why = `fetch refused or failed (${describeError(error)})`;
+      if (first) this.hooks.fallback(why);
+      else this.lost(streamFailure('network', why));
+      return;
+    }
+    if (this.closed) return;
+    const type = response.headers.get('content-type');
+    let failure: StreamFailure | null = null;
+    if (!response.ok) failure = httpFailure(response.status);
+    else if (isNotAudioType(type))
+      failure = streamFailure('not-audio', `a ${response.status} of ${type}`, response.status);
+    if (failure !== null) {
+      abort.abort();
+      if (first) this.fail(failure);
+      else this.lost(failure);
+      return;
+    }
+    if (first) {
+      const format = formatOf(this.uri, type);
+      if (format === null || !this.hooks.canTake(format) || response.body === null) {
+        abort.abort();
+        this.hooks.fallback(`no MSE for ${type ?? 'this type'}`);
+        return;
+      }
+      this.format = format;
+      try {
+        await this.hooks.open(format);
+      } catch (error) {
+        abort.abort();
+        if (!this.closed) this.hooks.fallback(`MSE failed (${describeError(error)})`);
+        return;
+      }
+      if (this.closed) return;
+    }
+    await this.read(response, abort, first);
+  }
+
+  private async read(response: Response, abort: AbortController, first: boolean): Promise<void> {
+    const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+    const format = this.format as FrameFormat;
+    const resuming = this.tail;
+    const readFrom = this.now();
+    let head: Uint8Array[] | null = [];
+    let headBytes = 0;
+    this.state = 'reading';
+    for (;;) {
+      let chunk: ReadableStreamReadResult<Uint8Array>;
+      try {
+        chunk = await reader.read();
+      } catch {
+        break;
+      }
+      if (this.closed || abort !== this.abort) return;
+      if (chunk.done) break;
+      this.lastDataAt = this.now();
+      let bytes = chunk.value;
+      if (head !== null) {
+        head.push(bytes);
+        headBytes += bytes.length;
+        const joined = concat(head);
+        head = [joined];
+        let from = resuming !== null ? endOf(joined, resuming) : -1;
+        const searched = headBytes >= TAIL_SEARCH_BYTES || this.now() - readFrom >= TAIL_SEARCH_MS;
+        if (from < 0 && (resuming === null || searched)) {
+          from = firstWholeFrame(joined, format);
+        }
+        if (from < 0) {
+          if (headBytes > MAX_SYNC_BYTES) {
+            abort.abort();
+            const failure = noFrame(format, headBytes);
+            if (first) this.fail(failure);
+            else this.lost(failure);
+            return;
+          }
+          continue;
+        }
+        bytes = joined.subarray(from);
+        head = null;
+        this.resuming = false;
+      }
+      this.pass(bytes);
+      if (this.hooks.wanted()) {
+        this.idleFromS = null;
+      } else {
+        const received = this.hooks.receivedS();
+        this.idleFromS ??= received;
+        if (received - this.idleFromS >= this.options.idleAheadS) {
+          this.letGo();
+          return;
+        }
+      }
+    }
+    if (this.closed || abort !== this.abort) return;
+    if (head === null) {
+      this.lost(streamFailure('network', 'the station closed the stream'));
+      return;
+    }
+    // Ended before a whole frame: an empty 200, or a few bytes that are no stream.
+    const failure =
+      headBytes === 0
+        ? streamFailure('not-audio', `an empty ${response.status}`, response.status)
+        : noFrame(format, headBytes);
+    if (first) this.fail(failure);
+    else this.lost(failure);
+  }
+
+  /** The first connection gave nothing playable: nothing was handed on. */
+  private fail(failure: StreamFailure): void {
+    this.state = 'ended';
+    this.failure = failure;
+    this.hooks.fail(failure);
+  }
+
+  /**
+   * The connection ended or failed after frames were handed on. The station may take us
+   * straight back: one resume, at once, continues where the stream broke off.
+   */
+  private lost(failure: StreamFailure): void {
+    if (!this.hooks.wanted()) {
+      this.letGo();
+    } else if (!this.resuming) {
+      this.resuming = true;
+      this.state = 'connecting';
+      this.retryTimer = setTimeout(() => {
+        if (!this.closed) void this.connect(false);
+      }, 0);
+    } else {
+      this.state = 'ended';
+      this.failure = failure;
+      this.hooks.ended(failure);
+    }
+  }
+
+  private letGo(): void {
+    this.state = 'let-go';
+    this.abort?.abort();
+  }
+
+  private pass(bytes: Uint8Array): void {
+    if (bytes.length >= TAIL_BYTES) this.tail = bytes.slice(bytes.length - TAIL_BYTES);
+    else this.tail = concat([this.tail ?? new Uint8Array(0), bytes]).slice(-TAIL_BYTES);
+    this.hooks.data(bytes);
+  }
+}
