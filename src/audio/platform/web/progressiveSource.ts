@@ -6,6 +6,8 @@
 // the first whole frame and fed through MSE, the same bytes start at once.
 import type { FrameFormat } from '../../frameSync';
 import type { StreamFailure } from '../../recoveryPolicy';
+import { FrameClock } from './frameClock';
+import type { IcyAllowance } from './icyAllowance';
 import { aheadS, catchUp, receivedEndS } from './liveEdge';
 import { MseSink, type SinkElement } from './mseSink';
 import { StreamReader, type Liveness } from './streamReader';
@@ -39,6 +41,8 @@ export interface ProgressiveHooks {
   /** fetch or MSE cannot take this stream (CORS, network, type): play it with `src=` instead. */
   fallback(why: string): void;
   fail(failure: StreamFailure): void;
+  /** A station title that starts at media time `atS` (the element's seconds). */
+  title?(atS: number, title: string | null): void;
 }
 
 export interface ProgressiveOptions {
@@ -46,6 +50,8 @@ export interface ProgressiveOptions {
   idleAheadS: number;
   /** Audio kept behind the play head; older audio is removed from the SourceBuffer. */
   keepBehindS: number;
+  /** Asks for ICY titles where this says the station allows it. */
+  icy?: IcyAllowance;
 }
 
 export type ProgressiveElement = SinkElement;
@@ -55,6 +61,8 @@ export class ProgressiveSource {
   private readonly sink: MseSink;
   /** Whether anyone has wanted sound from this stream yet. */
   private everWanted = false;
+  /** Seconds of audio handed to the sink: appended in sequence, they are its media time. */
+  private clock: FrameClock | null = null;
 
   constructor(
     private readonly el: ProgressiveElement,
@@ -79,12 +87,15 @@ export class ProgressiveSource {
       {
         wanted: () => hooks.wanted(),
         canTake: mediaSourceCanPlay,
-        open: (format) =>
-          this.sink.open(MIME[format]).catch((error: unknown) => {
+        open: (format) => {
+          this.clock = new FrameClock(format);
+          return this.sink.open(MIME[format]).catch((error: unknown) => {
             mediaSourceRefused();
             throw error;
-          }),
+          });
+        },
         data: (bytes) => {
+          this.clock?.push(bytes);
           this.sink.append(bytes);
           if (hooks.wanted()) this.everWanted = true;
         },
@@ -93,8 +104,9 @@ export class ProgressiveSource {
         fail: (error) => hooks.fail(error),
         // Play out what is there; the element then ends.
         ended: () => this.sink.end(),
+        title: (title) => hooks.title?.(this.clock?.seconds ?? 0, title),
       },
-      { idleAheadS: options.idleAheadS },
+      { idleAheadS: options.idleAheadS, icy: options.icy },
     );
   }
 
