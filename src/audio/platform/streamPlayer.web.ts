@@ -10,7 +10,7 @@ import { PlayerState } from './playerState';
 import type { CreateStreamPlayer, StreamPlayer } from './types';
 import { attachHls, importHls, isHlsUri, type HlsClass } from './web/hlsSource';
 import { pageIcyAllowance, type IcyAllowance } from './web/icyAllowance';
-import { catchUp, progressiveBehindLiveMs } from './web/liveEdge';
+import { catchUp, keepUp, progressiveBehindLiveMs } from './web/liveEdge';
 import { describeError } from './web/mseSink';
 import { mediaSourceRefused, mediaSourceUsable, ProgressiveSource } from './web/progressiveSource';
 import { mediaErrorFailure, streamFailure } from './web/streamFailure';
@@ -271,6 +271,7 @@ export class WebStreamPlayer extends PlayerState implements StreamPlayer {
     el.pause();
     el.removeAttribute('src');
     el.load();
+    el.playbackRate = 1;
   }
 
   private loaded(attempt: WebAttempt): void {
@@ -421,6 +422,7 @@ export class WebStreamPlayer extends PlayerState implements StreamPlayer {
     if (el.currentTime !== this.lastTime) {
       this.lastTime = el.currentTime;
       this.progressAt = now;
+      if (attempt.feed !== null) keepUp(el);
       if (this.phase === 'buffering' && el.readyState >= HAVE_FUTURE_DATA) {
         this.setState('ready', true);
       }

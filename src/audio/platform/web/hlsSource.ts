@@ -28,11 +28,13 @@ export async function importHls(): Promise<HlsClass> {
  * policy's wait for its kind (so with the same jitter), but only while the loads of that kind have
  * failed for less than `stallTimeoutMs`: then hls.js reports the error as fatal, and the
  * reconnecting player goes on by the same policy and the same clock as for MP3 and AAC. A 4xx is
- * not retried here at all: the policy backs off from it.
+ * not retried here at all: the policy backs off from it. Timeouts are half the stall limit for
+ * playlists, the whole of it for segments.
  */
 export function hlsConfigFor(policy: RecoveryPolicy, now: () => number = Date.now) {
-  const retryFor = (): RetryConfig => {
-    let failingSince: number | null = null;
+  // `loadMs`: how long a load may take, so how long a timed-out one took.
+  const retryFor = (loadMs: number): RetryConfig => {
+    let failingSince = 0;
     return {
       maxNumRetry: Number.MAX_SAFE_INTEGER,
       retryDelayMs: 0,
@@ -41,11 +43,13 @@ export function hlsConfigFor(policy: RecoveryPolicy, now: () => number = Date.no
       backoff: 'linear',
       shouldRetry(config, count, isTimeout, response) {
         const status = response?.code ?? 0;
-        if (count === 0 || failingSince === null) failingSince = now();
+        const took = isTimeout ? loadMs : 0;
+        if (count === 0) failingSince = now() - took;
         const kind = hlsFailureKind(status, isTimeout);
         if (kind === 'rejected' || kind === 'not-audio') return false;
         const delay = policy.retryDelayMs(kind, count);
-        if (now() - failingSince + delay >= policy.stallTimeoutMs) return false;
+        // Only a retry that can end, timing out again, within the stall limit.
+        if (now() - failingSince + delay + took > policy.stallTimeoutMs) return false;
         if (config) config.retryDelayMs = delay;
         return true;
       },
@@ -55,8 +59,8 @@ export function hlsConfigFor(policy: RecoveryPolicy, now: () => number = Date.no
     default: {
       maxTimeToFirstByteMs: Math.round(policy.stallTimeoutMs / 2),
       maxLoadTimeMs,
-      timeoutRetry: retryFor(),
-      errorRetry: retryFor(),
+      timeoutRetry: retryFor(maxLoadTimeMs),
+      errorRetry: retryFor(maxLoadTimeMs),
     },
   });
   // Live radio: stay a few segments behind the edge and never chase low latency.

@@ -47,3 +47,31 @@ export function progressiveBehindLiveMs(ahead: number, lastDataAt: number, now: 
   const silentMs = Math.max(0, now - lastDataAt - 1000);
   return Math.round(startsBehindS * 1000 + silentMs);
 }
+
+/** While playing, a lag beyond CATCH_UP_ABOVE_S plays this much faster until back at the margin. */
+export const CATCH_UP_RATE = 1.05;
+/** A lag this long is skipped at once: a faster rate would take minutes. */
+export const SKIP_ABOVE_S = 8;
+
+/** The part of a playing element the keep-up rule reads and moves. */
+export interface PlayingHead extends PlayHead {
+  playbackRate: number;
+}
+
+/**
+ * Keeps a playing stream near live for hours: a station's clock runs a little fast or slow, and
+ * a drop the buffer did not cover leaves the play head behind. A lag over CATCH_UP_ABOVE_S plays
+ * at CATCH_UP_RATE (time-stretched, so no change of pitch) until it is down to LIVE_MARGIN_S; a
+ * lag over SKIP_ABOVE_S is skipped to the margin.
+ */
+export function keepUp(el: PlayingHead): void {
+  const lag = aheadS(el);
+  if (lag > SKIP_ABOVE_S) {
+    el.currentTime = receivedEndS(el) - LIVE_MARGIN_S;
+    el.playbackRate = 1;
+  } else if (lag > CATCH_UP_ABOVE_S) {
+    if (el.playbackRate !== CATCH_UP_RATE) el.playbackRate = CATCH_UP_RATE;
+  } else if (lag <= LIVE_MARGIN_S && el.playbackRate !== 1) {
+    el.playbackRate = 1;
+  }
+}

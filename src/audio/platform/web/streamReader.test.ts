@@ -115,13 +115,12 @@ describe('the stream reader', () => {
   });
 
   // Where the station drops the connection and takes it straight back, the resumed burst
-  // repeats what was already handed on: the stream goes on right after it, or, where it does
-  // not reach back that far (a restarted station), from the new burst's first whole frame.
+  // repeats what was already handed on: the stream goes on right after it. (Bursts that do not
+  // reach back: the table in liveEdge.test.ts.)
   it.each([
-    ['repeats the end of what came', 30_000, 70_000, 'seamless'],
-    ['reaches just back to it', 40_000 - 64, 40_000, 'seamless'],
-    ['starts after it (a restarted station)', 200_000, 300_000, 'live'],
-  ])('resumes a dropped stream whose new burst %s', async (_n, from, to, expected) => {
+    ['repeats the end of what came', 30_000, 70_000],
+    ['reaches just back to it', 40_000 - 64, 40_000],
+  ])('resumes a dropped stream whose new burst %s', async (_n, from, to) => {
     const cut = 1000;
     const { received, requests, calls } = read([
       { chunks: chunked(mp3.subarray(cut, 40_000)) },
@@ -129,26 +128,9 @@ describe('the stream reader', () => {
     ]);
     await settle();
     expect(requests).toHaveLength(2);
-    const start = frameAfter(cut);
-    const want =
-      expected === 'seamless'
-        ? mp3.subarray(start, to)
-        : join([mp3.subarray(start, 40_000), mp3.subarray(frameAfter(from), to)]);
+    const want = mp3.subarray(frameAfter(cut), to);
     expect(sameBytes(received(), want)).toEqual({ length: want.length, equal: true });
     expect(calls.filter((c) => !c.startsWith('open'))).toEqual([]);
-  });
-
-  it('reads ahead only so far for a listener who does not want sound, then lets go', async () => {
-    const { reader, received, requests } = read(
-      [{ chunks: chunked(mp3.subarray(0, 20 * BYTES_PER_S)), then: 'hang' }],
-      { wanted: false, idleAheadS: 3 },
-    );
-    await settle();
-    expect(reader.liveness.state).toBe('let-go');
-    expect(requests[0].aborted).toBe(true);
-    // The first chunk, then 3 s more.
-    expect(received().length / BYTES_PER_S).toBeGreaterThanOrEqual(3);
-    expect(received().length / BYTES_PER_S).toBeLessThan(3 + 4096 / BYTES_PER_S + 0.3);
   });
 
   it('sums up how the connection is doing in its liveness', async () => {

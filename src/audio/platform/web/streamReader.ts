@@ -5,7 +5,7 @@
 //
 // It resumes a dropped connection once, at once, and only that: whatever else goes wrong is
 // reported with its kind, and the reconnecting player above decides when to try again.
-import { firstWholeFrame, type FrameFormat } from '../../frameSync';
+import { firstWholeFrame, frameAt, type FrameFormat } from '../../frameSync';
 import type { StreamFailure } from '../../recoveryPolicy';
 import { IcyDemuxer, parseMetaint } from '../../titles/icyDemuxer';
 import type { IcyAllowance } from './icyAllowance';
@@ -89,12 +89,26 @@ const MAX_SYNC_BYTES = 256 * 1024;
 /** The last bytes handed on; a reconnect's burst that repeats them continues right after them. */
 const TAIL_BYTES = 64;
 /**
- * How much of a reconnect's burst is searched for the tail before it starts from its first whole
- * frame: Icecast's usual burst is 64 KiB. A restarted station's burst lacks the tail, and waiting
- * for more would cost seconds of silence.
+ * How long a resumed connection's burst is searched for the tail: a burst comes at once, of any
+ * size a station configures (none to several hundred KiB), and waiting longer would cost silence.
+ * Where the burst does not reach back to the tail (a long drop, a small burst, a restarted
+ * station), the stream joins at the live edge: only the burst's newest JOIN_KEEP_S go on.
  */
-const TAIL_SEARCH_BYTES = 80 * 1024;
 const TAIL_SEARCH_MS = 500;
+const TAIL_SEARCH_BYTES = 1024 * 1024;
+const JOIN_KEEP_S = 1;
+
+/** Where the newest JOIN_KEEP_S of `burst` begin, at a whole frame; -1 with none yet. */
+function liveJoin(burst: Uint8Array, format: FrameFormat): number {
+  const first = firstWholeFrame(burst, format);
+  if (first < 0) return -1;
+  const head = frameAt(burst, first, format);
+  if (head === null) return first;
+  const bytesPerS = head.length / (head.samplesPerFrame / head.sampleRate);
+  const from = Math.max(first, Math.floor(burst.length - JOIN_KEEP_S * bytesPerS));
+  const at = firstWholeFrame(burst.subarray(from), format);
+  return at < 0 ? first : from + at;
+}
 
 /** Why a connection goes without metadata after one that asked for it. */
 type IcyRetry = 'fetch-failed' | 'no-interval';
@@ -121,8 +135,8 @@ export class StreamReader {
   /** Whether the connection being made resumes a dropped one. */
   private resuming = false;
   private failure: StreamFailure | null = null;
-  /** Where the received stream ended when nobody wanted it any more; null while wanted. */
-  private idleFromS: number | null = null;
+  /** Where the received stream ended, and when, once nobody wanted it any more; null while wanted. */
+  private idleFrom: { readonly s: number; readonly at: number } | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly fetch: typeof fetch;
   private readonly now: () => number;
@@ -275,11 +289,11 @@ export class StreamReader {
         head = [joined];
         let from = resuming !== null ? endOf(joined, resuming) : -1;
         const searched = headBytes >= TAIL_SEARCH_BYTES || this.now() - readFrom >= TAIL_SEARCH_MS;
-        if (from < 0 && (resuming === null || searched)) {
-          from = firstWholeFrame(joined, format);
-        }
+        if (from < 0 && resuming === null) from = firstWholeFrame(joined, format);
+        else if (from < 0 && searched) from = liveJoin(joined, format);
         if (from < 0) {
-          if (headBytes > MAX_SYNC_BYTES) {
+          // Still looking for the tail in a large burst is not failing to sync.
+          if (headBytes > MAX_SYNC_BYTES && (resuming === null || searched)) {
             abort.abort();
             const failure = noFrame(format, headBytes);
             if (first) this.fail(failure);
@@ -297,11 +311,14 @@ export class StreamReader {
       }
       this.passMarked(bytes, marks);
       if (this.hooks.wanted()) {
-        this.idleFromS = null;
+        this.idleFrom = null;
       } else {
         const received = this.hooks.receivedS();
-        this.idleFromS ??= received;
-        if (received - this.idleFromS >= this.options.idleAheadS) {
+        const now = this.now();
+        this.idleFrom ??= { s: received, at: now };
+        // What arrives faster than it plays is the burst: it does not count against the cap.
+        const readS = Math.min(received - this.idleFrom.s, (now - this.idleFrom.at) / 1000);
+        if (readS >= this.options.idleAheadS) {
           this.letGo();
           return;
         }
