@@ -59,7 +59,7 @@ interface Burst {
   then?: 'end' | 'hang';
 }
 
-function station(cors: Cors, bursts: Burst[]) {
+function station(cors: Cors, bursts: Burst[], announced = METAINT) {
   const asked: boolean[] = [];
   const fetch = async (_uri: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
     const icy = new Headers(init?.headers).get('icy-metadata') === '1';
@@ -70,7 +70,7 @@ function station(cors: Cors, bursts: Burst[]) {
     const body = icy ? interleave(burst.audio, burst.titles ?? {}) : burst.audio;
     const chunks = chunked(body, burst.chunk ?? 4096);
     const headers = new Headers({ 'content-type': 'audio/mpeg' });
-    if (icy && cors === 'allows') headers.set('icy-metaint', String(METAINT));
+    if (icy && cors === 'allows') headers.set('icy-metaint', String(announced));
     const stream = new ReadableStream<Uint8Array>({
       pull(controller) {
         const next = chunks.shift();
@@ -183,6 +183,22 @@ describe('the stream reader with ICY titles', () => {
     const two = station(cors, [{ audio, then: 'hang' }]);
     await listen(two.fetch, icy);
     expect(two.asked).toEqual(later);
+  });
+
+  it('goes on without metadata where the station does not keep to the interval it announced', async () => {
+    const audio = mp3.subarray(0, 60_000);
+    const icy = new IcyAllowance();
+    // Announced 12 000: the audio byte read there as a length is not 0, so the "block" it opens
+    // is audio, which gives the mismatch away at once.
+    const odd = station('allows', [{ audio }, { audio, then: 'hang' }], 12_000);
+    const heard = await listen(odd.fetch, icy);
+    // The resume repeats the start of the stream: it goes on right after what was handed on.
+    expect(odd.asked).toEqual([true, false]);
+    expect(same(heard.audio, audio)).toBe(true);
+    expect(heard.log).toEqual([]);
+    const later = station('allows', [{ audio, then: 'hang' }]);
+    await listen(later.fetch, icy);
+    expect(later.asked).toEqual([false]);
   });
 
   it('learns nothing from a station that is down, and falls back as before', async () => {
