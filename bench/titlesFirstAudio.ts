@@ -1,8 +1,9 @@
 // `npx tsx bench/titlesFirstAudio.ts [--runs N] [--rtt MS]`: tap → first audio of the app on a
-// station whose front allows ICY metadata, refuses the Icy-MetaData header in the preflight, or
-// allows it but hides icy-metaint. Runs of the three alternate; each is a fresh page that waits
-// on the home screen (2 s: the start-up preload is still connected; 25 s: it has let go and the
-// tap connects afresh), then taps the on-air card. Every request through the front waits `rtt`
+// station whose front allows ICY metadata (with its preflight cached for 10 min, or not at all),
+// refuses the Icy-MetaData header in the preflight, or allows it but hides icy-metaint. Runs of
+// the four alternate; each is a fresh page that waits on the home screen (2 s: the start-up
+// preload is still connected; 25 s: it has let go and the tap connects afresh), then taps the
+// on-air card. Every request through the front waits `rtt`
 // ms before it is answered, so a preflight costs what a round trip would.
 import http from 'node:http';
 
@@ -12,8 +13,8 @@ import { startRealStation } from '../e2e/support/realStation';
 import { appFirstAudio, Turn, type FirstAudioRun } from './measure';
 import { spread } from './stats';
 
-type Mode = 'allows' | 'refuses header' | 'hides interval';
-const modes: Mode[] = ['allows', 'refuses header', 'hides interval'];
+type Mode = 'allows' | 'allows, caches no preflight' | 'refuses header' | 'hides interval';
+const modes: Mode[] = ['allows', 'allows, caches no preflight', 'refuses header', 'hides interval'];
 
 function option(name: string, fallback: number): number {
   const i = process.argv.indexOf(name);
@@ -32,7 +33,7 @@ async function startFront(target: string, port: number, rttMs: number) {
           'Access-Control-Allow-Origin': '*',
           'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
           ...(mode === 'refuses header' ? {} : { 'Access-Control-Allow-Headers': 'Icy-MetaData' }),
-          'Access-Control-Max-Age': '600',
+          'Access-Control-Max-Age': mode === 'allows, caches no preflight' ? '0' : '600',
         });
         res.end();
         return;

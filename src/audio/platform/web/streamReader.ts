@@ -179,7 +179,10 @@ export class StreamReader {
     try {
       response = await this.fetch(this.uri, {
         signal: abort.signal,
-        cache: 'no-store',
+        // Chromium neither keeps nor reads a preflight answer for a no-store or no-cache
+        // request: every connection would pay the round trip again. Icecast answers no-store,
+        // so its stream is not kept either way.
+        cache: askIcy ? 'default' : 'no-store',
         ...(askIcy ? { headers: { 'Icy-MetaData': '1' } } : {}),
       });
     } catch (error) {
