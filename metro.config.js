@@ -7,11 +7,10 @@ const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { envFilePath } = require('./tools/envFile');
+const { applyExportFlags } = require('./tools/exportFlags');
 
-// Production exports drop unused exports (rxjs, the UI toolkit). Expo reads both switches after
-// loading this file, so every export made here gets them; set either to 0 outside to turn it off.
-process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
-process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+// Tree shaking and graph optimisation for every export made with this config.
+applyExportFlags();
 
 const config = getDefaultConfig(__dirname);
 
@@ -41,6 +40,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (iconSetNames.has(moduleName)) return { type: 'sourceFile', filePath: appIcons };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
+
+// rxjs's ES2015 build needs none of the ES5 class helpers (tslib) its default build pulls in.
+config.resolver.unstable_conditionNames = [
+  ...(config.resolver.unstable_conditionNames ?? []),
+  'es2015',
+];
 
 // The web build loads its fonts as WOFF2.
 if (!config.resolver.assetExts.includes('woff2')) config.resolver.assetExts.push('woff2');

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { readHeap, type HeapReading } from './heap';
+import type { AudioSink } from './sink';
 import type { Restart } from './station';
 import { countObservers, type ObserverCounts } from './observers';
 
@@ -39,6 +40,10 @@ declare global {
 const probe = path.join(__dirname, 'probe.js');
 export const GUEST = 'Lewati, masuk sebagai tamu';
 const ADVANCE_TIMEOUT = 20_000;
+/** The silence at the output before a tap, after the previous page was closed. */
+const QUIET_MS = 300;
+/** How long a listener reads the login screen before entering. */
+export const LOGIN_WAIT_MS = 2000;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -85,23 +90,62 @@ async function withPage<T>(
   }
 }
 
+/** What to add to the page's performance.now() for the bench's clock (the audio sink's). */
+type TapResult = ProbeResult & { offset: number };
+
+const benchNow = () => performance.timeOrigin + performance.now();
+
+/**
+ * The page's clock against the bench's, read across the smallest of a few round trips. A page's
+ * own performance.timeOrigin can be tens of milliseconds off the system clock.
+ */
+async function clockOffset(page: Page): Promise<number> {
+  let best = { rtt: Infinity, offset: 0 };
+  for (let i = 0; i < 5; i++) {
+    const before = benchNow();
+    const pageNow = await page.evaluate(() => performance.now());
+    const after = benchNow();
+    if (after - before < best.rtt)
+      best = { rtt: after - before, offset: (before + after) / 2 - pageNow };
+  }
+  return best.offset;
+}
+
 /** Arms the probe, runs the tap and waits for the clock of the wanted source to move. */
 async function timeTap(
   page: Page,
   want: Want,
   newSource: boolean,
   tap: () => Promise<void>,
-): Promise<ProbeResult> {
+): Promise<TapResult> {
   await page.evaluate(([w, n]) => window.__bench.arm(w, n), [want, newSource] as const);
+  const offset = await clockOffset(page);
   await tap();
   await page.waitForFunction(() => window.__bench.run?.advanceAt != null, undefined, {
     timeout: ADVANCE_TIMEOUT,
   });
-  const result = await page.evaluate(() => window.__bench.result());
+  const r = await page.evaluate(() => window.__bench.result());
+  const result = r === null ? null : { ...r, offset };
   if (result === null || result.tapAt === null || result.advanceAt === null) {
     throw new Error('probe saw no tap or no advance');
   }
   return result;
+}
+
+/** The tap on the bench's clock, which the audio sink keeps. */
+const tapEpoch = (r: TapResult) => r.offset + r.tapAt!;
+
+/** Tap to the first sound at the output; null without a sink. Sound before the tap is an error. */
+async function tapToSound(sink: AudioSink | null, r: TapResult): Promise<number | null> {
+  if (sink === null) return null;
+  const tap = tapEpoch(r);
+  // A page's sound has played out QUIET_MS before the next page is tapped.
+  const early = await sink.firstSound(tap - QUIET_MS + 50, QUIET_MS - 50);
+  if (early !== null && early < tap)
+    throw new Error(`the output sounded ${(tap - early).toFixed(0)} ms before the tap`);
+  const sound = await sink.firstSound(tap);
+  if (sound === null) throw new Error('no sound at the output within 15 s of the tap');
+  return sound - tap;
 }
 
 const playingSteadily = (page: Page) =>
@@ -113,13 +157,19 @@ const playingSteadily = (page: Page) =>
 
 async function enterAsGuest(page: Page, appUrl: string): Promise<void> {
   await page.goto(appUrl);
+  await tapGuest(page);
+}
+
+async function tapGuest(page: Page): Promise<void> {
   await page.getByText(GUEST).click();
   await page.getByTestId('live-card').waitFor();
 }
 
 export interface FirstAudioRun {
+  /** Tap to the first sound at the output; null when no sink listens. */
+  ms: number | null;
   /** Tap to the first advance of the media clock. */
-  ms: number;
+  clockMs: number;
   /** How long the page sat idle before the tap (at least the asked-for time). */
   idleMs: number;
   /** Tap to the first play() on an element. */
@@ -127,38 +177,59 @@ export interface FirstAudioRun {
   readyStateAtTap: number | null;
 }
 
-const firstAudio = (r: ProbeResult, idleMs: number): FirstAudioRun => ({
-  ms: r.advanceAt! - r.tapAt!,
+const firstAudio = (r: ProbeResult, idleMs: number, soundMs: number | null): FirstAudioRun => ({
+  ms: soundMs,
+  clockMs: r.advanceAt! - r.tapAt!,
   idleMs,
   playCallMs: r.playAt === null ? null : r.playAt - r.tapAt!,
   readyStateAtTap: r.readyStateAtTap,
 });
 
-/** The app: guest entry, `idleMs` on the home screen, then a tap on the on-air card. */
+/**
+ * The app as a listener meets it: LOGIN_WAIT_MS on the login screen, the guest entry, `idleMs`
+ * on the home screen, then a tap on the on-air card. The page is closed before the turn is given
+ * up, so no other page's tap hears it.
+ */
 export function appFirstAudio(
   browser: Browser,
   appUrl: string,
   idleMs: number,
   turn: Turn,
+  sink: AudioSink | null,
 ): Promise<FirstAudioRun> {
   return withPage(browser, async (page) => {
-    await turn.hold(() => enterAsGuest(page, appUrl));
+    await turn.hold(async () => {
+      await page.goto(appUrl);
+      await page.getByText(GUEST).waitFor();
+    });
+    await sleep(LOGIN_WAIT_MS);
+    await turn.hold(() => tapGuest(page));
     const home = performance.now();
     await sleep(idleMs);
     return turn.hold(async () => {
-      const idle = performance.now() - home;
-      const r = await timeTap(page, 'any', false, () => page.getByTestId('live-card').click());
-      return firstAudio(r, idle);
+      try {
+        const idle = performance.now() - home;
+        const r = await timeTap(page, 'any', false, () => page.getByTestId('live-card').click());
+        return firstAudio(r, idle, await tapToSound(sink, r));
+      } finally {
+        await page.close();
+        if (sink && !(await sink.quiet(QUIET_MS)))
+          console.log('  the output did not go quiet within 5 s of closing the page');
+      }
     });
   });
 }
 
-/** A bare page ("/warm.mp3" loads at page open, "/cold.mp3" on the click): `idleMs`, then play. */
+/**
+ * A bare page ("/warm.mp3" loads at page open, "/cold.mp3" on the click): as long as the app's
+ * listener spends on both screens, then play.
+ */
 export function bareFirstAudio(
   browser: Browser,
   pageUrl: string,
   idleMs: number,
   turn: Turn,
+  sink: AudioSink | null,
 ): Promise<FirstAudioRun> {
   return withPage(browser, async (page) => {
     await turn.hold(async () => {
@@ -166,18 +237,28 @@ export function bareFirstAudio(
       await page.locator('#play').waitFor();
     });
     const open = performance.now();
-    await sleep(idleMs);
+    await sleep(LOGIN_WAIT_MS + idleMs);
     return turn.hold(async () => {
-      const idle = performance.now() - open;
-      const r = await timeTap(page, 'any', false, () => page.locator('#play').click());
-      return firstAudio(r, idle);
+      try {
+        const idle = performance.now() - open - LOGIN_WAIT_MS;
+        const r = await timeTap(page, 'any', false, () => page.locator('#play').click());
+        return firstAudio(r, idle, await tapToSound(sink, r));
+      } finally {
+        await page.close();
+        if (sink && !(await sink.quiet(QUIET_MS)))
+          console.log('  the output did not go quiet within 5 s of closing the page');
+      }
     });
   });
 }
 
 export interface SwitchTiming {
+  /** The silence at the output after the tap (0 when it did not go silent); null without a sink. */
+  silenceMs: number | null;
+  /** Tap to the sound coming back after that silence. */
+  tapToSoundMs: number | null;
   /** Tap to the first advance of the new source's clock. */
-  ms: number;
+  clockMs: number;
   playCallMs: number | null;
   /** Tap to the new source being set on the element. */
   toSourceMs: number | null;
@@ -189,42 +270,151 @@ export interface SwitchRun {
   toAac: SwitchTiming;
 }
 
-const timing = (r: ProbeResult): SwitchTiming => ({
-  ms: r.advanceAt! - r.tapAt!,
-  playCallMs: r.playAt === null ? null : r.playAt - r.tapAt!,
-  toSourceMs: r.srcSeenAt === null ? null : r.srcSeenAt - r.tapAt!,
-});
+async function timing(sink: AudioSink | null, r: TapResult): Promise<SwitchTiming> {
+  const base = {
+    clockMs: r.advanceAt! - r.tapAt!,
+    playCallMs: r.playAt === null ? null : r.playAt - r.tapAt!,
+    toSourceMs: r.srcSeenAt === null ? null : r.srcSeenAt - r.tapAt!,
+  };
+  if (sink === null) return { ...base, silenceMs: null, tapToSoundMs: null };
+  const tap = tapEpoch(r);
+  const gap = await sink.silenceAfter(tap);
+  if (gap === null) throw new Error('the output stayed silent after the switch');
+  return { ...base, silenceMs: gap.to - gap.from, tapToSoundMs: gap.to - tap };
+}
 
 /** Playing mp3: to hls, back to mp3, then to aac, each once the previous one plays. */
-async function switchAllWays(page: Page, tap: (key: 'mp3' | 'hls' | 'aac') => Promise<void>) {
+async function switchAllWays(
+  page: Page,
+  sink: AudioSink | null,
+  tap: (key: 'mp3' | 'hls' | 'aac') => Promise<void>,
+) {
   await playingSteadily(page);
   await sleep(1000);
-  const toHls = timing(await timeTap(page, 'hls', true, () => tap('hls')));
+  const toHls = await timing(sink, await timeTap(page, 'hls', true, () => tap('hls')));
   await sleep(1500);
-  const toMp3 = timing(await timeTap(page, 'mp3', true, () => tap('mp3')));
+  const toMp3 = await timing(sink, await timeTap(page, 'mp3', true, () => tap('mp3')));
   await sleep(1500);
-  const toAac = timing(await timeTap(page, 'aac', true, () => tap('aac')));
+  const toAac = await timing(sink, await timeTap(page, 'aac', true, () => tap('aac')));
   return { toHls, toMp3, toAac };
 }
 
 /** The app playing mp3 on the now-playing screen, switched with its quality chips. */
-export function appSwitch(browser: Browser, appUrl: string): Promise<SwitchRun> {
+export function appSwitch(
+  browser: Browser,
+  appUrl: string,
+  sink: AudioSink | null,
+): Promise<SwitchRun> {
   return withPage(browser, async (page) => {
     await enterAsGuest(page, appUrl);
     await page.getByTestId('live-card').click();
     await page.getByTestId('pause-icon').waitFor({ timeout: ADVANCE_TIMEOUT });
-    return switchAllWays(page, (key) => page.getByTestId(`quality-${key}`).click());
+    return switchAllWays(page, sink, (key) => page.getByTestId(`quality-${key}`).click());
   });
 }
 
 /** The same switches with a plain element and hls.js, torn down and set anew each time. */
-export function bareSwitch(browser: Browser, switchUrl: string): Promise<SwitchRun> {
+export function bareSwitch(
+  browser: Browser,
+  switchUrl: string,
+  sink: AudioSink | null,
+): Promise<SwitchRun> {
   return withPage(browser, async (page) => {
     await page.goto(switchUrl);
     await page.locator('#mp3').click();
-    return switchAllWays(page, (key) => page.locator(`#${key}`).click());
+    return switchAllWays(page, sink, (key) => page.locator(`#${key}`).click());
   });
 }
+
+export interface CpuRun {
+  /** CPU seconds a minute of the browser and renderer processes. */
+  perMinute: number;
+  /** CPU seconds a minute of every process of the browser (GPU, audio, network too). */
+  allPerMinute: number;
+  /** Seconds the media clock moved while measured (about the measured time). */
+  playedS: number;
+  byType: Record<string, number>;
+}
+
+interface ProcessInfo {
+  type: string;
+  id: number;
+  cpuTime: number;
+}
+
+async function cpuTimes(browser: Browser): Promise<Map<string, ProcessInfo>> {
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
+      processInfo: ProcessInfo[];
+    };
+    return new Map(processInfo.map((p) => [`${p.type}:${p.id}`, p]));
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/**
+ * CPU time of one browser of its own while `start` plays for `seconds`, counted from a few
+ * seconds after the sound started. The page's media clock must move all along.
+ */
+export function playbackCpu(
+  launch: () => Promise<Browser>,
+  start: (page: Page) => Promise<void>,
+  seconds: number,
+): Promise<CpuRun> {
+  return (async () => {
+    const browser = await launch();
+    try {
+      return await withPage(browser, async (page) => {
+        await start(page);
+        await playingSteadily(page);
+        await sleep(3000);
+        const clock = () =>
+          page.evaluate(() => Math.max(0, ...window.__audioElements.map((e) => e.currentTime)));
+        const before = await cpuTimes(browser);
+        const playedFrom = await clock();
+        const started = performance.now();
+        await sleep(seconds * 1000);
+        const after = await cpuTimes(browser);
+        const playedS = (await clock()) - playedFrom;
+        const measuredS = (performance.now() - started) / 1000;
+        if (playedS < measuredS * 0.9)
+          throw new Error(`played ${playedS.toFixed(1)} s of ${measuredS.toFixed(1)} s`);
+        const byType: Record<string, number> = {};
+        for (const [key, p] of after) {
+          const used = p.cpuTime - (before.get(key)?.cpuTime ?? 0);
+          byType[p.type] = (byType[p.type] ?? 0) + (used * 60) / measuredS;
+        }
+        const perMinute = (byType.browser ?? 0) + (byType.renderer ?? 0);
+        const allPerMinute = Object.values(byType).reduce((a, b) => a + b, 0);
+        return { perMinute, allPerMinute, playedS, byType };
+      });
+    } finally {
+      await browser.close();
+    }
+  })();
+}
+
+/** The app playing `quality` on the now-playing screen. */
+export const appPlays = (appUrl: string, quality: 'mp3' | 'hls') => async (page: Page) => {
+  await enterAsGuest(page, appUrl);
+  await page.getByTestId('live-card').click();
+  await page.getByTestId('pause-icon').waitFor({ timeout: ADVANCE_TIMEOUT });
+  if (quality !== 'mp3') {
+    await playingSteadily(page);
+    const playlist = page.waitForRequest((r) => /\.m3u8([?#]|$)/.test(r.url()));
+    await page.getByTestId(`quality-${quality}`).click();
+    await playlist;
+    await sleep(3000);
+  }
+};
+
+/** A bare page playing after a click on `selector`. */
+export const barePlays = (pageUrl: string, selector: string) => async (page: Page) => {
+  await page.goto(pageUrl);
+  await page.locator(selector).click();
+};
 
 export interface ReturnRun {
   /**

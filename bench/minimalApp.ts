@@ -1,5 +1,6 @@
-// The start-up baseline: the smallest Expo + Paper app, written into a temp project that uses the
-// app's own node_modules (so the same lockfile) and exported like the app is.
+// The start-up baseline: the smallest Expo + Paper app (a provider, a headline, two buttons and a
+// text), written into a temp project that uses the app's own node_modules (so the same lockfile)
+// and exported like the app is, with the app's bundler switches.
 import {
   copyFileSync,
   existsSync,
@@ -29,7 +30,6 @@ export default function App() {
           ${JSON.stringify(MINIMAL_BUTTON).slice(1, -1)}
         </Button>
         <Button mode="outlined">Daftar</Button>
-        <Button mode="text">Lupa sandi</Button>
         <Text>{pressed ? ${JSON.stringify(MINIMAL_PRESSED)} : ''}</Text>
       </View>
     </PaperProvider>
@@ -39,6 +39,8 @@ export default function App() {
 
 const metroConfig = `const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+// The bundler switches the app's own Metro config turns on.
+require(${JSON.stringify(path.join(repoRoot, 'tools', 'exportFlags.js'))}).applyExportFlags();
 const config = getDefaultConfig(__dirname);
 // node_modules is a link to the app's; Metro follows it to where the files really are.
 const shared = ${JSON.stringify(path.join(repoRoot, 'node_modules'))};
@@ -82,8 +84,15 @@ export function writeMinimalApp(dir: string): void {
   if (!existsSync(link)) symlinkSync(path.join(repoRoot, 'node_modules'), link, 'dir');
 }
 
-/** Writes the minimal app under `dir` and exports it for the web into `dir/web`. */
-export function exportMinimalApp(dir: string, envFile: string): Promise<ExportResult> {
-  writeMinimalApp(path.join(dir, 'project'));
-  return expoExport('web', path.join(dir, 'web'), envFile, path.join(dir, 'project'));
+/** Writes the minimal app under `dir` and exports it into `dir/web` and `dir/android`. */
+export function exportMinimalApp(
+  dir: string,
+  envFile: string,
+): Promise<[web: ExportResult, android: ExportResult]> {
+  const project = path.join(dir, 'project');
+  writeMinimalApp(project);
+  return Promise.all([
+    expoExport('web', path.join(dir, 'web'), envFile, project),
+    expoExport('android', path.join(dir, 'android'), envFile, project),
+  ]);
 }

@@ -3,7 +3,7 @@ import { spread, type Spread, type Verdict } from './stats';
 export interface Figure {
   id: string;
   label: string;
-  unit: 'ms' | 'bytes' | 'ratio' | 'text';
+  unit: 'ms' | 'bytes' | 'ratio' | 'cpu' | 'text';
   /** The app's runs (or its one reading). */
   app: Spread | null;
   /** The baseline's runs, if the figure has one. */
@@ -28,6 +28,8 @@ function show(value: number | null | undefined, unit: Figure['unit']): string {
       return value >= 1e6 ? `${(value / 1e6).toFixed(2)} MB` : `${(value / 1e3).toFixed(1)} kB`;
     case 'ratio':
       return value.toFixed(2);
+    case 'cpu':
+      return `${value.toFixed(2)} CPU-s`;
     default:
       return String(value);
   }
@@ -74,7 +76,7 @@ export function table(figures: readonly Figure[]): string {
   ].join('\n');
 }
 
-/** The same table as Markdown, for the README. */
+/** The same table as Markdown, for bench/results/latest.md. */
 export function markdown(figures: readonly Figure[]): string {
   const all = rows(figures);
   const line = (r: string[]) => `| ${r.map((c) => c.replace(/\|/g, '\\|')).join(' | ')} |`;

@@ -1,18 +1,19 @@
 // `npm run bench`: builds the app's web and Android exports and a minimal Expo + Paper app,
 // starts the station behind two loopback hops (the app's, and an aligned one for the bare pages)
-// and measures in one headless Chromium, app and baseline interleaved run by run. Prints a table
-// with the spread of every ratio and writes bench/results/latest.json (and latest.md). Missed
-// targets are reported, not failed.
-// Options: --runs N (default 7), --long-runs N (60 s idle case, default 5), --cycles N (default
-// 100), --only a,b (sections: audio, long, switch, return, startup, heap).
+// and a PulseAudio null sink, and measures in one headless Chromium that plays into the sink, app
+// and baseline interleaved run by run (the CPU figures in browsers of their own). Prints a table
+// with the spread of every ratio and writes bench/results/latest.md (and latest.json with every
+// run). Missed targets are reported, not failed.
+// Options: --runs N (default 7), --long-runs N (60 s idle case, default 5), --startup-runs N
+// (default 9), --cpu-runs N (default 3), --cpu-seconds N (default 60), --cycles N (default 100),
+// --only a,b (sections: audio, long, switch, return, startup, cpu, heap).
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Browser } from 'playwright-core';
+import { chromium as playwrightChromium, type Browser } from 'playwright-core';
 
-import { launchChromium } from '../e2e/support/browser';
-import { serveDir } from '../e2e/support/serveDir';
+import { chromiumArgs, findChromium, launchChromium } from '../e2e/support/browser';
 import { startBarePages } from './barePages';
 import {
   expoExport,
@@ -27,15 +28,20 @@ import {
 } from './build';
 import {
   appFirstAudio,
+  appPlays,
   appSwitch,
   bareFirstAudio,
+  barePlays,
   bareSwitch,
   GUEST,
   heapCycles,
+  LOGIN_WAIT_MS,
+  playbackCpu,
   RETURN_WAIT_MS,
   startup,
   stationReturn,
   Turn,
+  type CpuRun,
   type FirstAudioRun,
   type HeapRun,
   type ReturnRun,
@@ -44,11 +50,13 @@ import {
 } from './measure';
 import { exportMinimalApp, MINIMAL_BUTTON } from './minimalApp';
 import { startHop } from './proxy';
+import { serveExport } from './serve';
 import { markdown, one, table, type Figure } from './report';
+import { AudioSink, missingSinkTools } from './sink';
 import { startBenchStation } from './station';
 import { median, pairRatios, spread, verdict, verdictOf } from './stats';
 
-const HBC_MAX = 2.4e6;
+const HBC_MAX_RATIO = 1.15;
 const EARLY_BROTLI_MAX = 450e3;
 const HEAP_NOISE_BYTES = 1e6;
 const HEAP_NOISE_SHARE = 0.05;
@@ -97,6 +105,9 @@ const pick = <T>(xs: (T | null)[], f: (x: T) => number | null) => xs.map((x) => 
 async function main() {
   const runs = option('--runs', 7);
   const longRuns = option('--long-runs', 5);
+  const startupRuns = option('--startup-runs', 9);
+  const cpuRuns = option('--cpu-runs', 3);
+  const cpuSeconds = option('--cpu-seconds', 60);
   const cycles = option('--cycles', 100);
   const date = new Date();
   const started = performance.now();
@@ -121,18 +132,27 @@ async function main() {
     const envFile = path.join(tmp, 'bench.env');
     writeFileSync(envFile, `STREAM_URL=http://127.0.0.1:${hopPort}/live.mp3\n`);
     log(`building web, android and the minimal app; starting the station ...`);
-    const [web, android, minimal, station] = await Promise.all([
+    const missing = missingSinkTools();
+    const [web, android, [minimal, minimalAndroid], station, sink] = await Promise.all([
       expoExport('web', path.join(tmp, 'web'), envFile),
       expoExport('android', path.join(tmp, 'android'), envFile),
       exportMinimalApp(path.join(tmp, 'minimal'), envFile),
       startBenchStation(log),
+      missing.length > 0 ? Promise.resolve(null) : attempt('audio sink', () => AudioSink.start()),
     ]);
     cleanup.push(() => station.stop());
+    if (sink) cleanup.push(() => sink.stop());
     log(`  station: ${station.kind} at ${station.baseUrl}`);
+    if (sink === null) {
+      const why = missing.length > 0 ? `${missing.join(', ')} not installed` : 'it did not start';
+      errors.push(`no audio output measured (${why}): only the media clock`);
+      log(`  no audio sink (${why}); sound is timed by the media clock alone`);
+    }
     for (const [name, e] of [
       ['web', web],
       ['android', android],
       ['minimal', minimal],
+      ['minimal android', minimalAndroid],
     ] as const) {
       log(`  ${name}: ${e.ok ? 'ok' : 'FAILED'} in ${(e.ms / 1000).toFixed(1)} s`);
       if (!e.ok) {
@@ -141,11 +161,13 @@ async function main() {
       }
     }
     const hbc = android.ok ? hermesBundle(android.dir) : null;
+    const minimalHbc = minimalAndroid.ok ? hermesBundle(minimalAndroid.dir) : null;
 
     const firstAudio: Record<string, Pairs<FirstAudioRun>> = {};
     const switches: Pairs<SwitchRun> = { app: [], baseline: [] };
     const returns: (ReturnRun | null)[] = [];
     const startups: Record<number, Pairs<StartupRun>> = {};
+    const cpu: Record<string, Pairs<CpuRun>> = {};
     let heap: HeapRun | null = null;
     let chromium = 'n/a';
 
@@ -155,13 +177,21 @@ async function main() {
       cleanup.push(() => appHop.close());
       const bareHop = await startHop(target, { align: true });
       cleanup.push(() => bareHop.close());
-      const app = await serveDir(web.dir);
+      const app = await serveExport(web.dir);
       cleanup.push(() => app.close());
-      const mini = minimal.ok ? await serveDir(minimal.dir) : null;
+      const mini = minimal.ok ? await serveExport(minimal.dir) : null;
       if (mini) cleanup.push(() => mini.close());
       const bare = await startBarePages(bareHop.url);
       cleanup.push(() => bare.close());
-      const b = await launchChromium();
+      // Chromium plays into the sink: unmuted (Playwright mutes it on its own too).
+      const b = sink
+        ? await playwrightChromium.launch({
+            executablePath: findChromium(),
+            args: chromiumArgs.filter((arg) => arg !== '--mute-audio'),
+            ignoreDefaultArgs: ['--mute-audio'],
+            env: { ...process.env, PULSE_SERVER: sink.server },
+          })
+        : await launchChromium();
       browser = b;
       chromium = b.version();
       log(`chromium ${chromium}; ${runs} runs each, app and baseline alternating`);
@@ -174,14 +204,16 @@ async function main() {
         limit: number,
       ) => {
         log(
-          `first audio after ${idleMs / 1000} s on the home screen (vs ${page}, ${limit} at a time)`,
+          `first audio after ${LOGIN_WAIT_MS / 1000} s on login and ${idleMs / 1000} s on home ` +
+            `(vs ${page}, ${limit} at a time)`,
         );
         const turn = new Turn();
         const tasks = Array.from({ length: n }, (_, i) => [
-          () => attempt(`app ${key} #${i + 1}`, () => appFirstAudio(b, app.url, idleMs, turn)),
+          () =>
+            attempt(`app ${key} #${i + 1}`, () => appFirstAudio(b, app.url, idleMs, turn, sink)),
           () =>
             attempt(`bare ${key} #${i + 1}`, () =>
-              bareFirstAudio(b, `${bare.url}${page}`, idleMs, turn),
+              bareFirstAudio(b, `${bare.url}${page}`, idleMs, turn, sink),
             ),
         ]).flat();
         const done = await pool(tasks, limit);
@@ -189,16 +221,19 @@ async function main() {
           app: done.filter((_, i) => i % 2 === 0),
           baseline: done.filter((_, i) => i % 2 === 1),
         };
-        pairs.app.forEach((a, i) =>
+        pairs.app.forEach((a, i) => {
+          const c = pairs.baseline[i];
           log(
-            `  #${i + 1}: app ${ms(a?.ms)} (idle ${ms(a?.idleMs)}), bare ${ms(pairs.baseline[i]?.ms)}`,
-          ),
-        );
+            `  #${i + 1}: output app ${ms(a?.ms)} / bare ${ms(c?.ms)}, ` +
+              `clock app ${ms(a?.clockMs)} / bare ${ms(c?.clockMs)} (idle ${ms(a?.idleMs)})`,
+          );
+        });
         firstAudio[key] = pairs;
       };
       if (section('audio')) {
         await audioCase('1.5s', 1500, runs, '/warm.mp3', 1);
         await audioCase('10s', 10_000, runs, '/warm.mp3', 4);
+        await audioCase('30s', 30_000, runs, '/warm.mp3', 2 * runs);
       }
       if (section('long')) await audioCase('60s', 60_000, longRuns, '/cold.mp3', 2 * longRuns);
 
@@ -206,13 +241,15 @@ async function main() {
         log('quality switch while playing');
         const switchUrl = `${bare.url}/switch?station=${encodeURIComponent(bareHop.url)}`;
         for (let i = 0; i < runs; i++) {
-          const a = await attempt(`app switch #${i + 1}`, () => appSwitch(b, app.url));
-          const s = await attempt(`bare switch #${i + 1}`, () => bareSwitch(b, switchUrl));
+          const a = await attempt(`app switch #${i + 1}`, () => appSwitch(b, app.url, sink));
+          const s = await attempt(`bare switch #${i + 1}`, () => bareSwitch(b, switchUrl, sink));
           switches.app.push(a);
           switches.baseline.push(s);
+          const both = (way: 'toHls' | 'toMp3' | 'toAac') =>
+            `${ms(a?.[way].silenceMs)}/${ms(s?.[way].silenceMs)} ` +
+            `(clock ${ms(a?.[way].clockMs)}/${ms(s?.[way].clockMs)})`;
           log(
-            `  #${i + 1}: →hls ${ms(a?.toHls.ms)}/${ms(s?.toHls.ms)}, →mp3 ${ms(a?.toMp3.ms)}/${ms(s?.toMp3.ms)}, ` +
-              `→aac ${ms(a?.toAac.ms)}/${ms(s?.toAac.ms)} (app/bare)`,
+            `  #${i + 1}: silence →hls ${both('toHls')}, →mp3 ${both('toMp3')}, →aac ${both('toAac')} (app/bare)`,
           );
         }
       }
@@ -235,7 +272,7 @@ async function main() {
         for (const rate of [1, 4]) {
           log(`start-up at ${rate}x CPU`);
           const pairs: Pairs<StartupRun> = { app: [], baseline: [] };
-          for (let i = 0; i < runs; i++) {
+          for (let i = 0; i < startupRuns; i++) {
             const a = await attempt(`app start ${rate}x #${i + 1}`, () =>
               startup(b, app.url, GUEST, rate),
             );
@@ -249,6 +286,43 @@ async function main() {
             );
           }
           startups[rate] = pairs;
+        }
+      }
+
+      if (section('cpu')) {
+        // A browser of its own for each run, so its processes count that run alone; the pairs
+        // of a case play at the same time.
+        const ownBrowser = () => launchChromium();
+        const cases = [
+          ['mp3', appPlays(app.url, 'mp3'), barePlays(`${bare.url}/cold.mp3`, '#play')],
+          [
+            'hls',
+            appPlays(app.url, 'hls'),
+            barePlays(`${bare.url}/switch?station=${encodeURIComponent(bareHop.url)}`, '#hls'),
+          ],
+        ] as const;
+        for (const [key, appStart, bareStart] of cases) {
+          log(`CPU over ${cpuSeconds} s of ${key} playback, ${cpuRuns} pairs at once`);
+          const done = await Promise.all(
+            Array.from({ length: cpuRuns }, (_, i) => [
+              attempt(`app cpu ${key} #${i + 1}`, () =>
+                playbackCpu(ownBrowser, appStart, cpuSeconds),
+              ),
+              attempt(`bare cpu ${key} #${i + 1}`, () =>
+                playbackCpu(ownBrowser, bareStart, cpuSeconds),
+              ),
+            ]).flat(),
+          );
+          const pairs = {
+            app: done.filter((_, i) => i % 2 === 0),
+            baseline: done.filter((_, i) => i % 2 === 1),
+          };
+          pairs.app.forEach((a, i) =>
+            log(
+              `  #${i + 1}: ${a?.perMinute.toFixed(2) ?? 'n/a'} / ${pairs.baseline[i]?.perMinute.toFixed(2) ?? 'n/a'} CPU-s a minute (app/bare)`,
+            ),
+          );
+          cpu[key] = pairs;
         }
       }
 
@@ -277,12 +351,14 @@ async function main() {
     const figures = buildFigures({
       firstAudio,
       switches,
+      cpu,
       returns,
       startups,
       early,
       chunks,
       heap,
       hbc,
+      minimalHbc,
     });
     console.log('');
     console.log(`Velorin bench — ${date.toString()}, station: ${station.kind}`);
@@ -304,18 +380,33 @@ async function main() {
       },
       runs,
       longRuns,
+      startupRuns,
+      cpuRuns,
+      cpuSeconds,
       cycles,
-      builds: [web, android, minimal].map((e: ExportResult, i) => ({
-        name: ['web', 'android', 'minimal'][i],
+      audioOutput: sink !== null,
+      builds: [web, android, minimal, minimalAndroid].map((e: ExportResult, i) => ({
+        name: ['web', 'android', 'minimal', 'minimal android'][i],
         ok: e.ok,
         seconds: Math.round(e.ms / 100) / 10,
       })),
       figures,
-      raw: { firstAudio, switches, returns, startups, early, chunks, heap, hbc },
+      raw: { firstAudio, switches, cpu, returns, startups, early, chunks, heap, hbc, minimalHbc },
       errors,
     };
     writeFileSync(path.join(outDir, 'latest.json'), JSON.stringify(out, null, 2) + '\n');
-    writeFileSync(path.join(outDir, 'latest.md'), markdown(figures) + '\n');
+    const cpuModel = os.cpus()[0]?.model?.trim() ?? 'unknown CPU';
+    const heading =
+      `# Benchmark: the latest run\n\n` +
+      `\`npm run bench\`, ${date.toISOString().slice(0, 16).replace('T', ' ')} UTC, ` +
+      `${os.cpus().length} × ${cpuModel}, ${os.platform()} ${os.release()}, Node ` +
+      `${process.version.slice(1)}, Chromium ${chromium}, ${station.kind} station on loopback, ` +
+      `${out.durationSeconds} s. What the figures are: the README's "Benchmarks" section.\n`;
+    const problems =
+      errors.length === 0
+        ? ''
+        : `\nProblems in this run:\n\n${errors.map((e) => `- ${e}`).join('\n')}\n`;
+    writeFileSync(path.join(outDir, 'latest.md'), `${heading}\n${markdown(figures)}\n${problems}`);
     log(`\nwrote bench/results/latest.json and latest.md (${out.durationSeconds} s)`);
     if (!web.ok || !android.ok) process.exitCode = 1;
   } finally {
@@ -327,12 +418,14 @@ async function main() {
 interface Collected {
   firstAudio: Record<string, Pairs<FirstAudioRun>>;
   switches: Pairs<SwitchRun>;
+  cpu: Record<string, Pairs<CpuRun>>;
   returns: (ReturnRun | null)[];
   startups: Record<number, Pairs<StartupRun>>;
   early: { app: FileBytes[] | null; minimal: FileBytes[] | null };
   chunks: { app: FileBytes[] | null; minimal: FileBytes[] | null };
   heap: HeapRun | null;
   hbc: ReturnType<typeof hermesBundle>;
+  minimalHbc: ReturnType<typeof hermesBundle>;
 }
 
 /** A timed figure from interleaved runs: both sides' spread and the spread of the pair ratios. */
@@ -399,26 +492,40 @@ function buildFigures(c: Collected): Figure[] {
   const audio = (key: string, label: string) => {
     const p = c.firstAudio[key];
     if (!p) return;
+    const detail = {
+      appIdleMs: spread(pick(p.app, (r) => r.idleMs)),
+      bareIdleMs: spread(pick(p.baseline, (r) => r.idleMs)),
+      appTapToPlayCallMs: median(pick(p.app, (r) => r.playCallMs)),
+      appReadyStateAtTap: p.app.map((r) => r?.readyStateAtTap ?? null),
+      bareReadyStateAtTap: p.baseline.map((r) => r?.readyStateAtTap ?? null),
+    };
+    if (p.app.some((r) => r?.ms != null)) {
+      figures.push(
+        paired(
+          `first-audio-${key}`,
+          `first audio at the output, ${label}`,
+          pick(p.app, (r) => r.ms),
+          pick(p.baseline, (r) => r.ms),
+          1.1,
+          detail,
+        ),
+      );
+    }
     figures.push(
       paired(
-        `first-audio-${key}`,
-        label,
-        pick(p.app, (r) => r.ms),
-        pick(p.baseline, (r) => r.ms),
-        1.1,
-        {
-          appIdleMs: spread(pick(p.app, (r) => r.idleMs)),
-          bareIdleMs: spread(pick(p.baseline, (r) => r.idleMs)),
-          appTapToPlayCallMs: median(pick(p.app, (r) => r.playCallMs)),
-          appReadyStateAtTap: p.app.map((r) => r?.readyStateAtTap ?? null),
-          bareReadyStateAtTap: p.baseline.map((r) => r?.readyStateAtTap ?? null),
-        },
+        `first-audio-clock-${key}`,
+        `… by the media clock, ${label}`,
+        pick(p.app, (r) => r.clockMs),
+        pick(p.baseline, (r) => r.clockMs),
+        null,
+        detail,
       ),
     );
   };
-  audio('1.5s', 'first audio, tap after 1.5 s home (vs preloaded bare mp3)');
-  audio('10s', 'first audio, tap after 10 s home (vs preloaded bare mp3)');
-  audio('60s', 'first audio, tap after 60 s home (vs cold bare mp3)');
+  audio('1.5s', 'tap after 2 s login + 1.5 s home (vs preloaded bare mp3)');
+  audio('10s', 'tap after 2 s login + 10 s home (vs preloaded bare mp3)');
+  audio('30s', 'tap after 2 s login + 30 s home (vs preloaded bare mp3)');
+  audio('60s', 'tap after 2 s login + 60 s home (vs cold bare mp3)');
 
   for (const [way, label] of [
     ['toHls', 'switch silence mp3 → hls'],
@@ -426,19 +533,58 @@ function buildFigures(c: Collected): Figure[] {
     ['toAac', 'switch silence mp3 → aac'],
   ] as const) {
     if (c.switches.app.length === 0) break;
+    const detail = {
+      appTapToSoundMs: spread(pick(c.switches.app, (s) => s[way].tapToSoundMs)),
+      bareTapToSoundMs: spread(pick(c.switches.baseline, (s) => s[way].tapToSoundMs)),
+      appTapToNewSourceMs: median(pick(c.switches.app, (s) => s[way].toSourceMs)),
+      bareTapToNewSourceMs: median(pick(c.switches.baseline, (s) => s[way].toSourceMs)),
+    };
+    if (c.switches.app.some((s) => s?.[way].silenceMs != null)) {
+      figures.push(
+        paired(
+          `switch-${way}`,
+          `${label} at the output`,
+          pick(c.switches.app, (s) => s[way].silenceMs),
+          pick(c.switches.baseline, (s) => s[way].silenceMs),
+          1.2,
+          detail,
+        ),
+      );
+    }
     figures.push(
       paired(
-        `switch-${way}`,
-        label,
-        pick(c.switches.app, (s) => s[way].ms),
-        pick(c.switches.baseline, (s) => s[way].ms),
-        1.2,
-        {
-          appTapToNewSourceMs: median(pick(c.switches.app, (s) => s[way].toSourceMs)),
-          bareTapToNewSourceMs: median(pick(c.switches.baseline, (s) => s[way].toSourceMs)),
-        },
+        `switch-clock-${way}`,
+        `… tap to the new source's clock, ${label.replace('switch silence ', '')}`,
+        pick(c.switches.app, (s) => s[way].clockMs),
+        pick(c.switches.baseline, (s) => s[way].clockMs),
+        null,
+        detail,
       ),
     );
+  }
+
+  for (const [key, label, max] of [
+    ['mp3', 'MP3 (vs bare <audio src>)', 1.1],
+    ['hls', 'HLS (vs bare hls.js page)', 1.05],
+  ] as const) {
+    const p = c.cpu[key];
+    if (!p) continue;
+    figures.push({
+      ...paired(
+        `cpu-${key}`,
+        `CPU a minute of ${label}, browser + renderer`,
+        pick(p.app, (r) => r.perMinute),
+        pick(p.baseline, (r) => r.perMinute),
+        max,
+        {
+          appAllProcessesPerMinute: spread(pick(p.app, (r) => r.allPerMinute)),
+          bareAllProcessesPerMinute: spread(pick(p.baseline, (r) => r.allPerMinute)),
+          appByType: p.app.map((r) => r?.byType ?? null),
+          bareByType: p.baseline.map((r) => r?.byType ?? null),
+        },
+      ),
+      unit: 'cpu',
+    });
   }
 
   if (c.returns.length > 0) {
@@ -515,7 +661,7 @@ function buildFigures(c: Collected): Figure[] {
         'start chunk (scripts of index.html), raw',
         sum(c.chunks.app, 'bytes'),
         sum(c.chunks.minimal, 'bytes'),
-        { ratio: 1.15 },
+        { ratio: 1.1 },
         c.chunks,
       ),
     );
@@ -524,11 +670,11 @@ function buildFigures(c: Collected): Figure[] {
   figures.push(
     sized(
       'hermes-bundle',
-      'Android Hermes bundle (.hbc)',
+      'Android Hermes bundle (.hbc, vs minimal app)',
       c.hbc?.bytes ?? null,
-      null,
-      { max: HBC_MAX },
-      c.hbc ?? undefined,
+      c.minimalHbc?.bytes ?? null,
+      { ratio: HBC_MAX_RATIO },
+      { app: c.hbc, minimal: c.minimalHbc },
     ),
     {
       id: 'hermes-magic',

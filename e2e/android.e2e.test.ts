@@ -16,6 +16,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { uploadKeyProperties } = require('../tools/releaseSigning') as {
+  uploadKeyProperties: readonly string[];
+};
+
 const run = promisify(execFile);
 const repo = path.resolve(__dirname, '..');
 const skipped = new Set(['node_modules', '.git', 'android', 'ios', '.expo', 'screenshots']);
@@ -75,6 +80,19 @@ function prebuild(dir: string, envFile?: string) {
 
 const readAndroid = (dir: string, file: string) =>
   readFileSync(path.join(dir, 'android/app/src', file), 'utf8');
+
+/** The text inside the first `name { ... }` of a Gradle script. */
+function block(text: string, name: string): string {
+  const open = new RegExp(`(^|\\s)${name} \\{`).exec(text);
+  if (open === null) throw new Error(`no ${name} block`);
+  let depth = 1;
+  const start = open.index + open[0].length;
+  for (let i = start; i < text.length; i += 1) {
+    if (text[i] === '{') depth += 1;
+    if (text[i] === '}' && --depth === 0) return text.slice(start, i);
+  }
+  throw new Error(`${name} block does not close`);
+}
 
 /** The hosts a network security config lets the app talk cleartext to, and its base rule. */
 function cleartextRules(xml: string) {
@@ -142,6 +160,28 @@ describe('the Android build', () => {
     expect(strings).toContain('<string name="app_name">Velorin Radio Wanasenja</string>');
   });
 
+  it('signs release builds with the upload key alone, debug builds with the debug key, and keeps no backup', () => {
+    const gradle = readFileSync(path.join(dir, 'android/app/build.gradle'), 'utf8');
+    const buildTypes = block(block(gradle, 'android'), 'buildTypes');
+    expect(block(buildTypes, 'release')).toMatch(/^\s*signingConfig signingConfigs\.release$/m);
+    expect(block(buildTypes, 'release')).not.toMatch(/signingConfigs\.debug/);
+    expect(block(buildTypes, 'debug')).toMatch(/^\s*signingConfig signingConfigs\.debug$/m);
+    const release = block(block(block(gradle, 'android'), 'signingConfigs'), 'release');
+    expect(release).not.toMatch(/debug\.keystore|'android'/);
+    for (const property of uploadKeyProperties) {
+      expect(release).toContain(`velorinUploadKey.${property}`);
+    }
+    // Without the key a release build stops, naming what to set and where.
+    expect(gradle).toMatch(/findProperty\(name\) \?: System\.getenv\(name\)/);
+    expect(gradle).toMatch(
+      /throw new GradleException\(\s*"A release build is signed with the station's upload key/,
+    );
+    expect(gradle).toContain(`Set ${uploadKeyProperties.join(', ')} as Gradle properties`);
+
+    const manifest = readAndroid(dir, 'main/AndroidManifest.xml');
+    expect(manifest).toMatch(/<application [^>]*android:allowBackup="false"/);
+  });
+
   it('ships nothing of the environment file but STREAM_URL', async () => {
     expect(filesContaining(path.join(dir, 'android'), canary)).toEqual([]);
     // The config expo-constants puts into the APK.
@@ -171,6 +211,41 @@ describe('the Android build', () => {
       permitted: [],
     });
   });
+
+  it('reads an old-Mac file line by line and allows cleartext to the host as it is looked up', async () => {
+    const envFile = path.join(dir, 'cr.env');
+    writeFileSync(envFile, `STREAM_URL=http://Rädio.Example./live.mp3\rSECRET_TOKEN=${canary}\r`);
+    await prebuild(dir, envFile);
+    expect(cleartextRules(readAndroid(dir, 'main/res/xml/network_security_config.xml'))).toEqual({
+      base: 'false',
+      permitted: ['xn--rdio-loa.example'],
+    });
+    expect(filesContaining(path.join(dir, 'android'), canary)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'not UTF-8',
+      Buffer.from('STREAM_URL=http://radio.example/live.mp3\n', 'utf16le'),
+      /is not UTF-8 text/,
+    ],
+    [
+      'an unusable address',
+      'STREAM_URL=radio.example/live.mp3\n',
+      /STREAM_URL in \.env is "radio\.example\/live\.mp3"/,
+    ],
+  ])(
+    'warns the deployer once of a file that is %s, and goes on',
+    async (_name, content, expected) => {
+      const envFile = path.join(dir, 'bad.env');
+      writeFileSync(envFile, content);
+      const { stdout, stderr } = await prebuild(dir, envFile);
+      const warnings = (stdout + stderr).split('\n').filter((line) => line.startsWith('warning: '));
+      expect(warnings).toEqual([expect.stringMatching(expected)]);
+      expect(warnings[0]).toContain(envFile);
+      expect(readAndroid(dir, 'main/AndroidManifest.xml')).toContain('<application');
+    },
+  );
 
   it('bundles the app as Hermes bytecode', async () => {
     const out = path.join(dir, 'dist-android');

@@ -8,12 +8,15 @@ import type { RadioAudioHandler } from './audio/audioHandler';
 import { AudioHandlerProvider } from './core/audioHandlerContext';
 import { installBackNavigation } from './core/systemBack';
 import { LoginPage } from './features/auth/LoginPage';
-import { HomePage } from './features/home/HomePage';
-import { NowPlayingPage } from './features/player/NowPlayingPage';
+import {
+  ConfirmDialogScreen,
+  HomePage,
+  NowPlayingPage,
+  preloadScreens,
+} from './features/deferredScreens';
 import type { RootStackParamList } from './navigation';
 import { AppTheme } from './theme/AppTheme';
 import { AppColumn } from './widgets/AppColumn';
-import { ConfirmDialogScreen } from './widgets/confirmDialog';
 import { MessageBarProvider } from './widgets/MessageBarHost';
 
 export const appTitle = 'Velorin Radio Wanasenja';
@@ -32,6 +35,7 @@ export interface VelorinRadioAppProps {
 /** The application root: the handler, theme, message bars, and the one navigation stack. */
 export function VelorinRadioApp({ handler, initialRouteName = 'Login' }: VelorinRadioAppProps) {
   const theme = AppTheme.dark();
+  useEffect(preloadScreens, []);
   useEffect(
     () =>
       installBackNavigation(() => {

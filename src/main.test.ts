@@ -50,7 +50,7 @@ function ports(
       return new RadioAudioHandler(urls, player);
     },
     renderRoot: (handler) => {
-      log.push(`render root (audioHandler ${mod.currentAudioHandler() ? 'set' : 'unset'})`);
+      log.push('render root');
       rootHandlers.push(handler);
     },
     requestPermissions: () => {
@@ -76,13 +76,12 @@ describe('main', () => {
       'load env',
       'service start',
       'service settings accepted, handler built',
-      'render root (audioHandler set)',
+      'render root',
       'request permissions',
     ]);
-    expect(mod.currentAudioHandler()).toBeInstanceOf(RadioAudioHandler);
     expect(rootHandlers).toHaveLength(1);
-    expect(rootHandlers[0]).toBe(mod.currentAudioHandler());
-    expect([...mod.currentAudioHandler()!.streamUrls.values()]).toEqual([
+    expect(rootHandlers[0]).toBeInstanceOf(RadioAudioHandler);
+    expect([...rootHandlers[0].streamUrls.values()]).toEqual([
       'http://station.test/live.mp3',
       'http://station.test/live.aac',
       'http://station.test/hls/master.m3u8',
@@ -102,7 +101,6 @@ describe('main', () => {
       await expect(mod.main(startup)).rejects.toThrow(error);
       expect(log).toEqual(['prepare ui', 'load env', 'show startup error']);
       expect(shown).toEqual([expect.any(error)]);
-      expect(mod.currentAudioHandler()).toBeUndefined();
     },
   );
 
@@ -119,10 +117,10 @@ describe('main', () => {
 
   it('starts normally with bare paths when STREAM_URL is absent', async () => {
     const mod = freshMain();
-    const { log, startup } = ports(mod, 'OTHER=1\n');
+    const { log, startup, rootHandlers } = ports(mod, 'OTHER=1\n');
     startup.warn = () => {};
     await mod.main(startup);
-    expect([...mod.currentAudioHandler()!.streamUrls.values()]).toEqual([
+    expect([...rootHandlers[0].streamUrls.values()]).toEqual([
       '/live.mp3',
       '/live.aac',
       '/hls/master.m3u8',
@@ -130,14 +128,15 @@ describe('main', () => {
     expect(log.at(-1)).toBe('request permissions');
   });
 
-  it('refuses a second audioHandler and keeps the first', async () => {
+  it('refuses a second start-up in the same process, keeping the first root', async () => {
     const mod = freshMain();
-    const { startup } = ports(mod);
-    await mod.main(startup);
-    const first = mod.currentAudioHandler();
-    const other = new RadioAudioHandler(first!.streamUrls, new FakeStreamPlayer());
-    expect(() => mod.setAudioHandler(other)).toThrow(/audioHandler/);
-    expect(mod.currentAudioHandler()).toBe(first);
+    const first = ports(mod);
+    await mod.main(first.startup);
+    const second = ports(mod);
+    await expect(mod.main(second.startup)).rejects.toThrow(/audioHandler/);
+    expect(second.rootHandlers).toEqual([]);
+    expect(second.log.at(-1)).toBe('show startup error');
+    expect(first.rootHandlers).toHaveLength(1);
   });
 });
 

@@ -1,6 +1,9 @@
 // Every platform variant of a seam exports the seam's whole surface with the seam's types: the
 // type check fails here when one variant drifts from the others (a missing export, another
 // signature). A new .native/.web pair gets its line here (platformVariants.test.ts checks that).
+import type * as AppAssemblyNative from './appAssembly.native';
+import type { AppAssemblyModule } from './appAssembly.types';
+import type * as AppAssemblyWeb from './appAssembly.web';
 import type * as AudioServiceNative from './audio/platform/audioService.native';
 import type * as AudioServiceWeb from './audio/platform/audioService.web';
 import type * as StreamPlayerNative from './audio/platform/streamPlayer.native';
@@ -9,6 +12,9 @@ import type { AudioServiceModule, StreamPlayerModule } from './audio/platform/ty
 import type * as PermissionsNative from './core/permissions.native';
 import type { PermissionsModule } from './core/permissions.types';
 import type * as PermissionsWeb from './core/permissions.web';
+import type * as ScreenCodeNative from './features/screenCode.native';
+import type { ScreenCodeModule } from './features/screenCode.types';
+import type * as ScreenCodeWeb from './features/screenCode.web';
 import type * as SystemBackNative from './core/systemBack.native';
 import type { SystemBackModule } from './core/systemBack.types';
 import type * as SystemBackWeb from './core/systemBack.web';
@@ -34,6 +40,8 @@ import type * as WindowFillWeb from './widgets/windowFill.web';
 type Implements<Seam, Variant extends Seam> = Variant;
 
 export type PlatformVariants = [
+  Implements<AppAssemblyModule, typeof AppAssemblyNative>,
+  Implements<AppAssemblyModule, typeof AppAssemblyWeb>,
   Implements<StreamPlayerModule, typeof StreamPlayerNative>,
   Implements<StreamPlayerModule, typeof StreamPlayerWeb>,
   Implements<AudioServiceModule, typeof AudioServiceNative>,
@@ -54,4 +62,6 @@ export type PlatformVariants = [
   Implements<UseScreenFocusModule, typeof UseScreenFocusWeb>,
   Implements<WindowFillModule, typeof WindowFillNative>,
   Implements<WindowFillModule, typeof WindowFillWeb>,
+  Implements<ScreenCodeModule, typeof ScreenCodeNative>,
+  Implements<ScreenCodeModule, typeof ScreenCodeWeb>,
 ];

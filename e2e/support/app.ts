@@ -34,6 +34,7 @@ const buildInputs = [
   'app.config.ts',
   'babel.config.js',
   'metro.config.js',
+  'public',
   'package.json',
   'package-lock.json',
   'tools/envFile.js',

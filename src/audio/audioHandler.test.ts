@@ -228,6 +228,19 @@ describe('RadioAudioHandler', () => {
     });
   });
 
+  describe('failures of the player', () => {
+    it.each(['play', 'pause', 'stop'] as const)('reach the caller of %s', async (operation) => {
+      const { handler, player, latest } = await playingOnMp3();
+      if (operation === 'play') await handler.pause();
+      const failure = new Error(`${operation} failed`);
+      player[operation] = () => Promise.reject(failure);
+      const before = latest();
+      await expect(handler[operation]()).rejects.toBe(failure);
+      // A failed stop publishes no idle: the foreground service is not ended over a running player.
+      expect(latest()).toBe(before);
+    });
+  });
+
   describe('stop', () => {
     it('completes only after the player has stopped and idle is published', async () => {
       const { handler, player, latest } = await playingOnMp3();
@@ -272,6 +285,46 @@ describe('RadioAudioHandler', () => {
       expect(state.androidCompactActionIndices).toEqual([0]);
       expect(state.controls[state.androidCompactActionIndices![0]].action).toBe(compact);
     });
+
+    // Every phase the player can be in, playing or not: what goes to the lock screen and the
+    // now-playing screen is read from the player, field by field.
+    const phases = ['idle', 'loading', 'buffering', 'ready', 'completed'] as const;
+    it.each(phases.flatMap((phase) => [true, false].map((playing) => [phase, playing] as const)))(
+      'publishes the player in phase %s with playing=%s',
+      (phase, playing) => {
+        const { player, latest } = setup();
+        player.finishLoad();
+        Object.defineProperty(player, 'position', { get: () => 61_250 });
+        player.bufferedPosition = 64_000;
+        player.speed = 1.25;
+        player.playing = playing;
+        jest.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
+        player.enterPhase(phase);
+        const state = latest();
+        expect({
+          ...state,
+          controls: state.controls.map((c) => c.action),
+          systemActions: [...state.systemActions].sort(),
+        }).toEqual({
+          processingState: phase,
+          playing,
+          controls: playing ? ['pause', 'stop'] : ['play', 'stop'],
+          androidCompactActionIndices: [0],
+          systemActions: ['pause', 'play', 'stop'],
+          updatePosition: 61_250,
+          bufferedPosition: 64_000,
+          speed: 1.25,
+          updateTime: 1_700_000_000_000,
+          errorCode: null,
+          errorMessage: null,
+          repeatMode: 'none',
+          shuffleMode: 'none',
+          captioningEnabled: false,
+          queueIndex: null,
+        });
+        jest.restoreAllMocks();
+      },
+    );
 
     it('declares play, pause and stop in every state the player causes, idle included', async () => {
       const { handler, player, states } = setup();

@@ -4,8 +4,6 @@ import { ReadonlyCurrentValue } from '../core/currentValue';
 import { isQualityKey, type QualityKey, type StreamUrlTable } from '../config/streamUrls';
 import { BaseAudioHandler } from './baseAudioHandler';
 import { liveItem } from './liveItem';
-import { createStreamPlayer } from './platform/streamPlayer';
-import { ReconnectingPlayer } from './reconnectingPlayer';
 import type { StreamPlayer } from './platform/types';
 import { copySessionState, MediaControl, type SessionAction } from './session';
 
@@ -36,15 +34,14 @@ export class RadioAudioHandler extends BaseAudioHandler {
   readonly streamTitle: ReadonlyCurrentValue<string | null>;
   private readonly title = new BehaviorSubject<string | null>(null);
   /**
-   * Bumped by every request of the listener's: a switch plays again only when nothing was asked
-   * since it began, so a pause or stop made while it loads wins.
+   * Bumped by every request of the listener's, the system's play and pause (notification,
+   * headset) among them: a switch plays again only when nothing was asked since it began, so a
+   * pause or stop made while it loads wins.
    */
   private requests = 0;
 
-  constructor(
-    streamUrls: StreamUrlTable,
-    player: StreamPlayer = new ReconnectingPlayer(createStreamPlayer()),
-  ) {
+  /** `player` is the app's player chain (see startApp), or a test's. */
+  constructor(streamUrls: StreamUrlTable, player: StreamPlayer) {
     super();
     this.player = player;
     this.quality = new ReadonlyCurrentValue(this.chosenQuality);
@@ -52,7 +49,10 @@ export class RadioAudioHandler extends BaseAudioHandler {
     this.streamUrls = streamUrls;
     this.mediaItem.next(liveItem);
     // Lives as long as the handler, which lives as long as the process.
-    this.player.playbackEvents.subscribe(() => this._broadcastState());
+    this.player.playbackEvents.subscribe((event) => {
+      if (event.bySystem === true) this.requests += 1;
+      this._broadcastState();
+    });
     this.player.streamTitle?.subscribe((title) => this.showTitle(title));
     void this._loadCurrent();
   }

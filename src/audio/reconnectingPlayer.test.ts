@@ -116,7 +116,6 @@ describe('ReconnectingPlayer', () => {
   it.each([
     ['a pause', (p: ReconnectingPlayer) => p.pause(), 'idle/false'],
     ['a stop', (p: ReconnectingPlayer) => p.stop(), 'idle/false'],
-    ['a new source', (p: ReconnectingPlayer) => p.setSource(aac, liveItem), 'loading/false'],
   ])('cancels a pending reconnect on %s and shows the outcome', async (_name, request, shown) => {
     const { inner, player, seen } = await playing();
     inner.dropStream();
@@ -128,6 +127,23 @@ describe('ReconnectingPlayer', () => {
     expect(seen.at(-1)).toBe(shown);
     jest.advanceTimersByTime(10_000);
     expect(inner.calls.filter((c) => c === 'play')).toEqual([]);
+  });
+
+  it('connects a new source set while reconnecting and plays it, in the same window', async () => {
+    const { inner, player, seen } = await playing();
+    inner.dropStream();
+    jest.advanceTimersByTime(0);
+    inner.failLoad(); // the next try is now 500 ms away
+    seen.length = 0;
+    inner.calls.length = 0;
+    void player.setSource(aac, liveItem).catch(() => {});
+    expect(inner.calls).toEqual([`setSource ${aac}`, 'play']);
+    expect(seen.every((s) => s.endsWith('/true'))).toBe(true);
+    // Still down: the minute counts from the first failure, not from the new source.
+    const at = reconnectsWithin(inner, 70_000);
+    expect(at.at(-1)).toBeLessThan(60_000);
+    expect(seen.at(-1)).toBe('idle/false');
+    expect(inner.currentSource).toBe(aac);
   });
 
   it('reconnects at once on a play while waiting to reconnect', async () => {

@@ -1,6 +1,6 @@
 import { Subject, type Observable, type Subscription } from 'rxjs';
 
-import type { PlaybackEvent, StreamPlayer } from './platform/types';
+import type { LockScreen, PlaybackEvent, StreamPlayer } from './platform/types';
 import type { StreamFailure } from './recoveryPolicy';
 import type { MediaItem, ProcessingPhase } from './session';
 
@@ -28,8 +28,9 @@ const defaultHealthyAfterMs = 10_000;
  *
  * A failure is the inner player ending idle and not playing while it was wanted playing. Only a
  * play asks for playback; a pause, a stop or a pause from the system (notification, headset)
- * ends the wish, so nothing is retried after them. A pause, stop, new source or play cancels a
- * pending reconnect.
+ * ends the wish, so nothing is retried after them, and cancels a pending reconnect. A new source
+ * or a play while reconnecting keeps the wish: the reconnect goes on, with that source, in the
+ * same window.
  */
 export class ReconnectingPlayer implements StreamPlayer {
   readonly playbackEvents = new Subject<PlaybackEvent>();
@@ -55,7 +56,7 @@ export class ReconnectingPlayer implements StreamPlayer {
     this.windowMs = options.windowMs ?? defaultWindowMs;
     this.healthyAfterMs = options.healthyAfterMs ?? defaultHealthyAfterMs;
     this.clock = options.clock ?? (() => Date.now());
-    this.subscription = inner.playbackEvents.subscribe(() => this.onInnerEvent());
+    this.subscription = inner.playbackEvents.subscribe((event) => this.onInnerEvent(event));
   }
 
   /** Whether a reconnect is under way: between a failure and recovery, a give-up or a cancel. */
@@ -98,24 +99,33 @@ export class ReconnectingPlayer implements StreamPlayer {
     return this.inner.lastFailure;
   }
 
+  /** The background service's lock screen rides on the inner player's. */
+  get lockScreen(): LockScreen | null {
+    return this.inner.lockScreen;
+  }
+
   prepareSwitch(): void {
     this.inner.prepareSwitch();
   }
 
   setSource(uri: string, tag: MediaItem): Promise<void> {
-    // A new source is a fresh start; whoever set it decides whether it plays.
-    this.cancel();
-    return this.inner.setSource(uri, tag);
+    if (!this.reconnecting) {
+      // A new source is a fresh start; whoever set it decides whether it plays.
+      this.cancel();
+      return this.inner.setSource(uri, tag);
+    }
+    // The listener still wants to hear: the new source is what the reconnect now connects to.
+    const loaded = this.inner.setSource(uri, tag);
+    void this.inner.play().catch(() => {});
+    return loaded;
   }
 
   play(): Promise<void> {
-    const wasReconnecting = this.reconnecting;
-    this.cancel();
     this.wanted = true;
-    if (wasReconnecting && this.inner.playing) {
-      // A reconnect is loading right now; it goes on as the listener's own play.
-      return Promise.resolve();
-    }
+    // A reconnect goes on as the listener's own play, in its own window; between two attempts
+    // it tries again at once.
+    if (this.reconnecting) return this.inner.playing ? Promise.resolve() : this.inner.play();
+    this.cancel();
     return this.inner.play();
   }
 
@@ -142,19 +152,23 @@ export class ReconnectingPlayer implements StreamPlayer {
     this.subscription.unsubscribe();
   }
 
-  private onInnerEvent(): void {
+  private onInnerEvent(event: PlaybackEvent): void {
     this.innerEvents += 1;
     const inner = this.inner;
-    if (this.wanted && !inner.playing && inner.processingPhase === 'idle') {
+    if (event.bySystem === true && !inner.playing) {
+      // Paused by the system: the listener no longer wants it playing.
+      this.wanted = false;
+      this.cancel();
+    } else if (this.wanted && !inner.playing && inner.processingPhase === 'idle') {
       this.onFailure();
     } else if (inner.playing && inner.processingPhase === 'ready') {
       this.wanted = true;
       this.onPlaying();
     } else if (!inner.playing && !this.reconnecting) {
-      // Paused by the system: the listener no longer wants it playing.
+      // Not playing and no failure: nothing is wanted until the next play.
       this.wanted = false;
     }
-    this.emit();
+    this.emit(event.bySystem === true);
   }
 
   private onFailure(): void {
@@ -203,12 +217,13 @@ export class ReconnectingPlayer implements StreamPlayer {
     this.failures = 0;
   }
 
-  private emit(): void {
+  private emit(bySystem = false): void {
     this.playbackEvents.next({
       processingState: this.processingPhase,
       playing: this.playing,
       position: this.position,
       bufferedPosition: this.bufferedPosition,
+      ...(bySystem ? { bySystem } : {}),
     });
   }
 }

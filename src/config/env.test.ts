@@ -52,6 +52,21 @@ describe('parseEnv', () => {
     expect(Object.fromEntries(parseEnv(text))).toEqual(expected);
   });
 
+  // No other key's value may reach STREAM_URL, whichever line ends the file uses.
+  it.each([
+    ['LF', '\n'],
+    ['CRLF', '\r\n'],
+    ['a lone CR (old Mac)', '\r'],
+  ])('ends lines at %s', (_name, end) => {
+    const text = [`STREAM_URL=${B}/live.mp3`, 'SECRET_TOKEN=canary', 'B="x"', ''].join(end);
+    expect(Object.fromEntries(parseEnv(text))).toEqual({
+      STREAM_URL: `${B}/live.mp3`,
+      SECRET_TOKEN: 'canary',
+      B: 'x',
+    });
+    expect(shipEnv(text)).toEqual({ envFile: 'ok', STREAM_URL: `${B}/live.mp3` });
+  });
+
   it('parses any text without throwing', () => {
     fc.assert(
       fc.property(

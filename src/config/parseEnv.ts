@@ -39,13 +39,15 @@ function parseValue(raw: string, defined: ReadonlyMap<string, string>): string {
 }
 
 /**
- * Parses the text of an environment file: `KEY=value` lines with comments, an optional
+ * Parses the text of an environment file: `KEY=value` lines (ended by LF, CRLF or CR) with comments, an optional
  * `export ` prefix, quoting, escapes and `$NAME` references to earlier lines. The first
  * definition of a key wins; malformed lines are skipped.
  */
 export function parseEnv(text: string): Map<string, string> {
   const entries = new Map<string, string>();
-  for (const rawLine of text.split('\n')) {
+  // Old Mac files end their lines with a lone CR: read as one line, every later key's value
+  // would run into the first one's.
+  for (const rawLine of text.split(/\r\n|\r|\n/)) {
     const line = stripComment(rawLine).trim();
     const eq = line.indexOf('=');
     if (eq === -1) continue;

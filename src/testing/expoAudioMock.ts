@@ -23,8 +23,16 @@ const baseStatus: AudioStatus = {
   error: null,
 };
 
+/**
+ * Every call on every native player, in order across players, each named by the player's number
+ * (1 for the first made): `#2 active true`, `#1 release`. Cleared with `mockPlayers`.
+ */
+export const mockCallLog: string[] = [];
+
 /** Stands in for expo-audio's player: records calls and lets a test send status updates. */
 export class MockNativePlayer {
+  /** 1 for the first player made since `mockPlayers` was last cleared. */
+  readonly number = mockPlayers.length + 1;
   /** Player calls other than the lock-screen ones, in order. */
   readonly calls: string[] = [];
   readonly sources: unknown[] = [];
@@ -67,11 +75,13 @@ export class MockNativePlayer {
   setActiveForLockScreen(...args: unknown[]) {
     this.throwIfReleased('setActiveForLockScreen');
     this.lockScreen.push(['active', ...args]);
+    mockCallLog.push(`#${this.number} active ${String(args[0])}`);
   }
 
   updateLockScreenMetadata(...args: unknown[]) {
     this.throwIfReleased('updateLockScreenMetadata');
     this.lockScreen.push(['update', ...args]);
+    mockCallLog.push(`#${this.number} update`);
   }
 
   /** Sends a status update: `changes` over an idle, unloaded, paused status. */
@@ -82,6 +92,7 @@ export class MockNativePlayer {
   private record(call: string) {
     this.throwIfReleased(call);
     this.calls.push(call);
+    mockCallLog.push(`#${this.number} ${call}`);
   }
 
   // A released native player throws on every call.
@@ -91,6 +102,12 @@ export class MockNativePlayer {
 }
 
 export const mockPlayers: MockNativePlayer[] = [];
+
+/** Forgets every player made so far; the next one is #1. */
+export function resetMockPlayers(): void {
+  mockPlayers.length = 0;
+  mockCallLog.length = 0;
+}
 
 export const expoAudioModule = {
   createAudioPlayer: jest.fn(() => {

@@ -1,7 +1,6 @@
-import * as Font from 'expo-font';
 import type { TextStyle } from 'react-native';
 
-import { faceFiles } from './fontFiles';
+import { faceFiles, loadFace } from './fontFiles';
 
 export type MontserratWeight = 400 | 600 | 700 | 800 | 900;
 
@@ -23,14 +22,12 @@ export function montserrat(weight: MontserratWeight): Pick<TextStyle, 'fontFamil
 
 type LoadFont = (family: string, asset: number) => Promise<void>;
 
-const expoLoad: LoadFont = (family, asset) => Font.loadAsync({ [family]: asset });
-
 /** Loads each bundled face at most once per run; a failed face is tried again next time. */
 export class FontLoader {
   private readonly requested = new Map<string, Promise<void>>();
 
   constructor(
-    private readonly load: LoadFont = expoLoad,
+    private readonly load: LoadFont = loadFace,
     private readonly log: (message: string) => void = console.warn,
   ) {}
 

@@ -515,6 +515,10 @@ describeWithFfmpeg('decoding with ffmpeg', () => {
     const out = await run('ffprobe', [
       '-v',
       'error',
+      // ffmpeg asks for ICY titles by default, and then now and then loses a frame of the
+      // burst's first bytes; the titles have tests of their own.
+      '-icy',
+      '0',
       '-of',
       'json',
       '-select_streams',

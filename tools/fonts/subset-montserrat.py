@@ -1,14 +1,16 @@
 #!/usr/bin/env python3
 """Cuts the five Montserrat faces the app uses down to the characters it can show.
 
-Writes assets/fonts/Montserrat_<face>.ttf (Android) and .woff2 (web), and
-assets/fonts/subset.json, the code points the cut faces keep.
+Writes assets/fonts/Montserrat_<face>.ttf (Android) and .woff2 (web),
+assets/fonts/subset.json, the code points the cut faces keep, and assets/fonts/OFL.txt,
+the fonts' licence.
 
 Needs fontTools with brotli (Debian: apt-get install python3-fonttools python3-brotli).
 Usage: python3 tools/fonts/subset-montserrat.py
 """
 import json
 import os
+import shutil
 import subprocess
 
 import sys
@@ -75,6 +77,8 @@ def main() -> None:
     with open(manifest_path, "w", encoding="utf-8") as out:
         json.dump(manifest, out)
     subprocess.run(["npx", "prettier", "--write", manifest_path], cwd=ROOT, check=True)
+    # The SIL Open Font License asks that its text go with the fonts, cut or not.
+    shutil.copyfile(os.path.join(SOURCE, "LICENSE_FONT"), os.path.join(OUT, "OFL.txt"))
 
 
 if __name__ == "__main__":

@@ -2,7 +2,12 @@ import { BehaviorSubject, Subject } from 'rxjs';
 
 import type { StreamFailure } from '../recoveryPolicy';
 import type { MediaItem, ProcessingPhase } from '../session';
-import { SourceSupersededError, type PlaybackEvent, type StreamPlayer } from './types';
+import {
+  SourceSupersededError,
+  type LockScreen,
+  type PlaybackEvent,
+  type StreamPlayer,
+} from './types';
 
 interface PendingLoad {
   readonly uri: string;
@@ -35,7 +40,11 @@ export class FakeStreamPlayer implements StreamPlayer {
   private eventPosition = 0;
   private eventTime = 0;
 
-  constructor(private readonly clock: () => number = () => Date.now()) {}
+  constructor(
+    private readonly clock: () => number = () => Date.now(),
+    /** Null like the web player's; a test passes its own to stand in for the Android one. */
+    readonly lockScreen: LockScreen | null = null,
+  ) {}
 
   get currentSource(): string | null {
     return this.source;
@@ -122,6 +131,13 @@ export class FakeStreamPlayer implements StreamPlayer {
     this.emit();
   }
 
+  /** The notification, lock screen or headset played or paused the player. */
+  systemPlayPause(playing: boolean): void {
+    if (this.playing === playing) return;
+    this.playing = playing;
+    this.emit(true);
+  }
+
   /** The stream died while playing. */
   dropStream(): void {
     this.loaded = false;
@@ -151,7 +167,7 @@ export class FakeStreamPlayer implements StreamPlayer {
     return load;
   }
 
-  private emit(): void {
+  private emit(bySystem = false): void {
     this.eventPosition = this.position;
     this.eventTime = this.clock();
     this.playbackEvents.next({
@@ -159,6 +175,7 @@ export class FakeStreamPlayer implements StreamPlayer {
       playing: this.playing,
       position: this.eventPosition,
       bufferedPosition: this.bufferedPosition,
+      ...(bySystem ? { bySystem } : {}),
     });
   }
 }

@@ -44,7 +44,8 @@ export abstract class PlayerState {
     this.emit();
   }
 
-  protected emit(): void {
+  /** `bySystem`: the change came from the system's controls, not from a call of ours. */
+  protected emit(bySystem = false): void {
     if (this._playing || this.phase !== 'ready') this.waitingSince = null;
     else this.waitingSince ??= this.clock();
     this.playbackEvents.next({
@@ -52,6 +53,7 @@ export abstract class PlayerState {
       playing: this._playing,
       position: this.position,
       bufferedPosition: this.bufferedPosition,
+      ...(bySystem ? { bySystem } : {}),
     });
   }
 }

@@ -154,7 +154,7 @@ describe('ExpoStreamPlayer', () => {
       expect(load.state).toBe('rejected');
       expect(shown()).toEqual(['idle/false']);
       expect(native().released).toBe(true);
-      expect(player.lockScreenTarget).toBeNull();
+      expect(player.nativePlayer).toBeNull();
     });
   });
 
@@ -234,7 +234,7 @@ describe('ExpoStreamPlayer', () => {
       expect(first.calls).toEqual(['pause', 'remove', 'release']);
       expect(shown()).toEqual(['idle/false']);
       expect(player.position).toBe(0);
-      expect(player.lockScreenTarget).toBeNull();
+      expect(player.nativePlayer).toBeNull();
       await player.play();
       await settle();
       expect(mockPlayers).toHaveLength(2);

@@ -1,6 +1,8 @@
 import {
   createAudioPlayer,
   setAudioModeAsync,
+  type AudioLockScreenOptions,
+  type AudioMetadata,
   type AudioPlayer,
   type AudioStatus,
 } from 'expo-audio';
@@ -11,25 +13,17 @@ import { appVisibility } from '../titles/appVisibility';
 import { StatusTitlePoller, type StatusTitlePollerOptions } from '../titles/statusTitlePoller';
 import { LoadAttempt } from './loadAttempt';
 import { PlayerState } from './playerState';
-import type { CreateStreamPlayer, StreamPlayer } from './types';
+import type { CreateStreamPlayer, LockScreen, LockScreenItem, StreamPlayer } from './types';
 
-/** The calls the audio service makes on the native player for the lock screen and notification. */
-export type LockScreenTarget = Pick<
-  AudioPlayer,
-  'setActiveForLockScreen' | 'updateLockScreenMetadata'
->;
+// No seek buttons and no scrub bar: the broadcast is live.
+const liveControls: AudioLockScreenOptions = {
+  isLiveStream: true,
+  showSeekForward: false,
+  showSeekBackward: false,
+};
 
-/** A stream player whose native player can carry the lock-screen controls. */
-export interface LockScreenHost {
-  /**
-   * The native player in use, or null when there is none. Stop, a stalled stream and a timed-out
-   * load release it (that is what closes the connection); the next load makes a new one.
-   */
-  readonly lockScreenTarget: LockScreenTarget | null;
-}
-
-export function isLockScreenHost(value: unknown): value is LockScreenHost {
-  return typeof value === 'object' && value !== null && 'lockScreenTarget' in value;
+function metadataOf(item: LockScreenItem): AudioMetadata {
+  return { title: item.title, artist: item.artist, albumTitle: item.album };
 }
 
 export interface ExpoStreamPlayerOptions {
@@ -75,6 +69,49 @@ function readStatus(status: AudioStatus): Reading | null {
   }
 }
 
+/**
+ * expo-audio's lock-screen controls, notification and foreground service belong to one native
+ * player. They are kept on whichever native player is current: a new one takes them over.
+ */
+class NativeLockScreen implements LockScreen {
+  private item: LockScreenItem | null = null;
+  /** The native player that carries them now. */
+  private on: AudioPlayer | null = null;
+
+  constructor(private readonly current: () => AudioPlayer | null) {}
+
+  get shown(): boolean {
+    return this.item !== null;
+  }
+
+  show(item: LockScreenItem): void {
+    this.item = item;
+    const player = this.current();
+    if (player !== null && player === this.on) player.updateLockScreenMetadata(metadataOf(item));
+    else this.apply();
+  }
+
+  hide(): void {
+    const on = this.on;
+    this.item = null;
+    this.on = null;
+    on?.setActiveForLockScreen(false);
+  }
+
+  /** Puts the controls on the current native player when they are shown and not on it yet. */
+  apply(): void {
+    const player = this.current();
+    if (this.item === null || player === null || player === this.on) return;
+    player.setActiveForLockScreen(true, metadataOf(this.item), liveControls);
+    this.on = player;
+  }
+
+  /** `player` is being released, and its controls go with it. */
+  release(player: AudioPlayer): void {
+    if (this.on === player) this.on = null;
+  }
+}
+
 function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
@@ -91,8 +128,10 @@ function asError(error: unknown): Error {
  * An event goes out when the phase or the playing flag changes, never for time updates alone;
  * `position` extrapolates between them.
  */
-export class ExpoStreamPlayer extends PlayerState implements StreamPlayer, LockScreenHost {
+export class ExpoStreamPlayer extends PlayerState implements StreamPlayer {
+  readonly lockScreen = new NativeLockScreen(() => this.native);
   readonly streamTitle: Observable<string | null>;
+
   private native: AudioPlayer | null = null;
   private subscription: { remove(): void } | null = null;
   private source: string | null = null;
@@ -151,7 +190,8 @@ export class ExpoStreamPlayer extends PlayerState implements StreamPlayer, LockS
   /** Media3 plays every stream itself; there is nothing to fetch ahead. */
   prepareSwitch(): void {}
 
-  get lockScreenTarget(): LockScreenTarget | null {
+  /** The native player in use; null once stop or a dropped stream released it. */
+  get nativePlayer(): AudioPlayer | null {
     return this.native;
   }
 
@@ -239,7 +279,8 @@ export class ExpoStreamPlayer extends PlayerState implements StreamPlayer, LockS
       this.settleIdle(new Error(status.error ?? 'the stream ended'), { release: false });
       return;
     }
-    let changed = this.followSystemPlayPause(player, status);
+    const bySystem = this.followSystemPlayPause(player, status);
+    let changed = bySystem;
     if (reading === 'ready') {
       attempt.settle();
       attempt.disarm();
@@ -252,7 +293,7 @@ export class ExpoStreamPlayer extends PlayerState implements StreamPlayer, LockS
       }
       changed = this.enterPhase('buffering') || changed;
     }
-    if (changed) this.emit();
+    if (changed) this.emit(bySystem);
   }
 
   /**
@@ -283,7 +324,9 @@ export class ExpoStreamPlayer extends PlayerState implements StreamPlayer, LockS
     this.current?.fail(error);
     this.current = null;
     if (how.release) {
-      this.releasePlayer();
+      // A stop ends the session; anything else is followed by a reconnect, and the lock screen
+      // and foreground service must not lapse in between.
+      this.releasePlayer({ handOver: how.rewind !== true });
     } else {
       // Left wanting to play, it would start the next source before play() is asked for.
       this.native?.pause();
@@ -302,15 +345,19 @@ export class ExpoStreamPlayer extends PlayerState implements StreamPlayer, LockS
       this.onStatus(player, status),
     );
     this.native = player;
+    this.lockScreen.apply();
     return player;
   }
 
-  private releasePlayer(): void {
+  private releasePlayer(how: { handOver: boolean }): void {
     const player = this.native;
     if (player === null) return;
     this.native = null;
     this.subscription?.remove();
     this.subscription = null;
+    // The new player takes the controls over before the old one goes.
+    if (how.handOver && this.lockScreen.shown) this.ensurePlayer();
+    this.lockScreen.release(player);
     // pause() gives up the audio focus; release() ends the ExoPlayer, and with it the connection
     // and any lock-screen controls it carried. A pause alone keeps the connection buffering.
     player.pause();
@@ -323,9 +370,9 @@ export class ExpoStreamPlayer extends PlayerState implements StreamPlayer, LockS
     this.statusTime = this.clock();
   }
 
-  protected override emit(): void {
+  protected override emit(bySystem = false): void {
     this.titles.setPlaying(this._playing);
-    super.emit();
+    super.emit(bySystem);
   }
 }
 

@@ -62,6 +62,8 @@ function defaultElement(): HTMLAudioElement {
 
 /** Plays the station's streams through one HTMLAudioElement, with hls.js for HLS where needed. */
 export class WebStreamPlayer extends PlayerState implements StreamPlayer {
+  /** The browser's media session is the page's, not the element's (audioService.web.ts). */
+  readonly lockScreen = null;
   private readonly element: HTMLAudioElement;
 
   private source: string | null = null;

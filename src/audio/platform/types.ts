@@ -13,6 +13,32 @@ export interface PlaybackEvent {
   readonly position: number;
   /** Milliseconds. */
   readonly bufferedPosition: number;
+  /**
+   * The system's own controls (notification, lock screen, headset, audio focus) played or
+   * paused the player: a request of the listener's, though no call of ours made it.
+   */
+  readonly bySystem?: boolean;
+}
+
+/** What the lock screen and the media notification show of the broadcast. */
+export interface LockScreenItem {
+  readonly title: string;
+  readonly artist?: string;
+  readonly album?: string;
+}
+
+/**
+ * The system's media controls that come with the platform's player: on Android the lock screen,
+ * the media notification and the foreground service that keeps the app playing in the background.
+ */
+export interface LockScreen {
+  /**
+   * Shows `item` with the live controls, and keeps them shown on whichever native player follows
+   * until `hide`; showing again while shown updates the item.
+   */
+  show(item: LockScreenItem): void;
+  hide(): void;
+  readonly shown: boolean;
 }
 
 /** Rejection of a `setSource` whose load was abandoned because a later source was set. */
@@ -68,6 +94,16 @@ export interface StreamPlayer {
    * another source is set. Left out by a player that reads no titles.
    */
   readonly streamTitle?: Observable<string | null>;
+  /**
+   * The lock screen this player carries; null where the system's controls do not come with the
+   * player (the browser's media session is the page's). A wrapper forwards its inner player's.
+   */
+  readonly lockScreen: LockScreen | null;
+}
+
+/** What the background audio service needs of a handler: its session and its player. */
+export interface ServedHandler extends BaseAudioHandler {
+  readonly player: Pick<StreamPlayer, 'lockScreen'>;
 }
 
 /**
@@ -75,7 +111,7 @@ export interface StreamPlayer {
  * handler's item, queue and session state to the system and routes the system's requests back.
  */
 export interface AudioService {
-  start<H extends BaseAudioHandler>(settings: ServiceSettings, builder: () => H): Promise<H>;
+  start<H extends ServedHandler>(settings: ServiceSettings, builder: () => H): Promise<H>;
 }
 
 export type CreateStreamPlayer = () => StreamPlayer;
