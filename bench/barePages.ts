@@ -1,5 +1,5 @@
-import { bundleForBrowser } from '../e2e/support/bundle';
-import { startStaticServer, type StaticServer } from '../e2e/support/staticServer';
+import { bundleForBrowser } from '../testbed/bundle';
+import { startStaticServer, type StaticServer } from '../testbed/loopbackServer';
 
 const html = 'text/html; charset=utf-8';
 const button = 'style="display:block;width:240px;height:64px;margin:16px;font-size:20px"';

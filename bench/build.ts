@@ -6,7 +6,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 export const repoRoot = path.resolve(__dirname, '..');
 
-export { freePort } from '../e2e/support/app';
+export { freePort } from '../testbed/ports';
 
 export interface ExportResult {
   platform: 'web' | 'android';

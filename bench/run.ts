@@ -13,7 +13,7 @@ import path from 'node:path';
 
 import { chromium as playwrightChromium, type Browser } from 'playwright-core';
 
-import { chromiumArgs, findChromium, launchChromium } from '../e2e/support/browser';
+import { chromiumArgs, findChromium, launchChromium } from '../testbed/browser';
 import { startBarePages } from './barePages';
 import {
   expoExport,
@@ -49,8 +49,8 @@ import {
   type SwitchRun,
 } from './measure';
 import { exportMinimalApp, MINIMAL_BUTTON } from './minimalApp';
+import { serveLoopback } from '../testbed/loopbackServer';
 import { startHop } from './proxy';
-import { serveExport } from './serve';
 import { markdown, one, table, type Figure } from './report';
 import { AudioSink, missingSinkTools } from './sink';
 import { startBenchStation } from './station';
@@ -177,9 +177,9 @@ async function main() {
       cleanup.push(() => appHop.close());
       const bareHop = await startHop(target, { align: true });
       cleanup.push(() => bareHop.close());
-      const app = await serveExport(web.dir);
+      const app = await serveLoopback(web.dir);
       cleanup.push(() => app.close());
-      const mini = minimal.ok ? await serveExport(minimal.dir) : null;
+      const mini = minimal.ok ? await serveLoopback(minimal.dir) : null;
       if (mini) cleanup.push(() => mini.close());
       const bare = await startBarePages(bareHop.url);
       cleanup.push(() => bare.close());

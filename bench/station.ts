@@ -1,10 +1,10 @@
 // The station the benchmark plays from: Icecast with ffmpeg sources, ffmpeg HLS and nginx in
-// front (e2e/support/realStation), or, where that cannot start (no icecast2, ffmpeg or nginx),
+// front (testbed/realStation), or, where that cannot start (no icecast2, ffmpeg or nginx),
 // the Node development station, on which the station-return figure is not measured.
 import http from 'node:http';
 
-import { startRealStation } from '../e2e/support/realStation';
-import { freePort } from '../e2e/support/app';
+import { startRealStation } from '../testbed/realStation';
+import { freePort } from '../testbed/ports';
 import { startStation } from '../tools/dev-station/station';
 
 export interface Restart {

@@ -1,71 +1,35 @@
 // The web app as a deployer builds it from a mistaken or unusual environment file.
-import { execFile } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 
-import type { Browser } from 'playwright-core';
-
-import { buildApp, openApp, waitFor, type AppPage } from './support/app';
-import { launchChromium } from './support/browser';
-import { repoRoot } from './support/bundle';
-import { serveDir, type DirServer } from './support/serveDir';
+import { serveLoopback, type LoopbackServer } from '../testbed/loopbackServer';
+import { appUnderTest } from './support/fixture';
+import { text } from './support/flows';
+import type { OpenOptions } from './support/page';
+import { buildDir, canary, workerResources } from './support/run';
+import { waitFor } from './support/waits';
 
 jest.setTimeout(60_000);
 
-const run = promisify(execFile);
-
-// A key the app does not read: nothing of it may reach the export.
-const canary = 'canary-7f3a9c1e';
-const canaryEnv = `STREAM_URL=http://127.0.0.1:9/live.mp3?token=t\nSECRET_TOKEN=${canary}\n`;
-// Also built by the fault tests; the same text shares their build.
-const noAddressEnv = 'STREAM_URL=not a url\n';
-
+const app = appUnderTest({ station: 'none' });
 let work: string;
-let browser: Browser;
-let missing: DirServer;
-let noAddress: DirServer;
+let missing: LoopbackServer;
 let canaryDir: string;
-const pages: AppPage[] = [];
-
-/** The web export built with VELORIN_ENV_FILE naming a file that does not exist. */
-async function exportWithoutEnvFile(): Promise<string> {
-  const out = path.join(work, 'web');
-  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
-    cwd: repoRoot,
-    env: { ...process.env, VELORIN_ENV_FILE: path.join(work, 'no-such.env'), CI: '1' },
-    maxBuffer: 64 * 1024 * 1024,
-  });
-  return out;
-}
 
 beforeAll(async () => {
   work = mkdtempSync(path.join(tmpdir(), 'velorin-deploy-'));
-  let noAddressDir: string;
-  [missing, noAddressDir, canaryDir, browser] = await Promise.all([
-    exportWithoutEnvFile().then((dir) => serveDir(dir)),
-    buildApp(noAddressEnv),
-    buildApp(canaryEnv),
-    launchChromium(),
-  ]);
-  noAddress = await serveDir(noAddressDir);
-}, 180_000);
+  // VELORIN_ENV_FILE naming a file that does not exist.
+  missing = await serveLoopback(await buildDir('missingEnv'));
+  canaryDir = await buildDir('shared');
+}, 300_000);
 
 afterAll(async () => {
-  for (const app of pages.splice(0)) await app.page.context().close();
-  await browser?.close();
   await missing?.close();
-  await noAddress?.close();
   rmSync(work, { recursive: true, force: true });
 });
 
-async function open(url: string, viewport?: { width: number; height: number }) {
-  const app = await openApp(browser, url);
-  pages.push(app);
-  if (viewport) await app.page.setViewportSize(viewport);
-  return app;
-}
+const open = (url: string, viewport?: OpenOptions['viewport']) => app.open({ url, viewport });
 
 describe('an app built without its environment file', () => {
   it.each([
@@ -102,23 +66,23 @@ describe('an app built without its environment file', () => {
       (e) => e.length > 0,
     );
     expect(app.errors).toEqual([expect.stringContaining('".env" was not found')]);
-    expect(await page.getByText('Lewati, masuk sebagai tamu').count()).toBe(0);
+    expect(await page.getByText(text.guest).count()).toBe(0);
     expect(await app.media()).toEqual([]);
   });
 });
 
 describe('an app built with a STREAM_URL that is no address', () => {
   it('starts and warns once on the console, naming STREAM_URL and its value', async () => {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const context = await app.browser.newContext({ viewport: { width: 412, height: 915 } });
     try {
       const page = await context.newPage();
       const warnings: string[] = [];
       page.on('console', (message) => {
         if (message.type() === 'warning') warnings.push(message.text());
       });
-      await page.goto(noAddress.url);
-      await page.getByText('Lewati, masuk sebagai tamu').waitFor();
-      expect(warnings.filter((text) => text.includes('STREAM_URL'))).toEqual([
+      await page.goto(await app.serve('badAddress'));
+      await page.getByText(text.guest).waitFor();
+      expect(warnings.filter((line) => line.includes('STREAM_URL'))).toEqual([
         expect.stringContaining('STREAM_URL in .env is "not a url"'),
       ]);
     } finally {
@@ -136,8 +100,11 @@ describe('the web export', () => {
       .map((file) => path.relative(dir, file));
   }
 
+  // The run's builds: each env file has a key besides STREAM_URL.
+  const streamUrl = () => `http://127.0.0.1:${workerResources().sharedPort}/live.mp3`;
+
   it('holds STREAM_URL and nothing else of the environment file', () => {
-    expect(filesContaining(canaryDir, 'http://127.0.0.1:9/live.mp3?token=t')).not.toEqual([]);
+    expect(filesContaining(canaryDir, streamUrl())).not.toEqual([]);
     expect(filesContaining(canaryDir, canary)).toEqual([]);
     expect(filesContaining(canaryDir, 'SECRET_TOKEN')).toEqual([]);
   });

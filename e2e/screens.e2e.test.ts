@@ -1,32 +1,14 @@
 // Every screen on small and large windows, with the keyboard and as a screen reader sees it.
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import { startStation, type Station } from '../tools/dev-station/station';
-import { runStationPort, serveApp, stationEnv, waitFor } from './support/app';
-import { launchChromium } from './support/browser';
-import type { DirServer } from './support/serveDir';
+import { appUnderTest } from './support/fixture';
+import { enterAsGuest, openNowPlaying, text } from './support/flows';
+import { waitFor } from './support/waits';
 
 jest.setTimeout(90_000);
 
-let station: Station;
-let web: DirServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  const port = await runStationPort();
-  [web, station, browser] = await Promise.all([
-    serveApp(stationEnv(port)),
-    startStation({ port, log: () => {} }),
-    launchChromium(),
-  ]);
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await web?.close();
-  await station?.close();
-});
+const app = appUnderTest({ station: 'dev' });
 
 interface Size {
   readonly width: number;
@@ -48,28 +30,18 @@ const columnCap = 480;
 // A page of its own origin before the app, so that "back" out of the app has somewhere to go.
 const beforeAppPath = '/e2e-before-app';
 
-async function openAt(size: Size): Promise<Page> {
-  const context = await browser.newContext({ viewport: size, deviceScaleFactor: 1 });
-  const page = await context.newPage();
-  const before = new URL(beforeAppPath, web.url).href;
-  await page.route(before, (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<title>before</title>' }),
-  );
-  await page.goto(before);
-  await page.goto(web.url);
-  await page.getByText('Lewati, masuk sebagai tamu').waitFor();
+/** The app's login screen at `size`, closed after the test (or, with `keep`, the file). */
+async function openAt(size: Size, keep = false): Promise<Page> {
+  const { page } = await app.open({ viewport: size, before: beforeAppPath, keep });
+  await page.getByText(text.guest).waitFor();
   return page;
 }
 
-async function toHome(page: Page) {
-  await page.getByText('Lewati, masuk sebagai tamu').click();
-  await page.getByText('TOP REQUEST HARI INI').waitFor();
-}
+const toHome = enterAsGuest;
 
 async function toNowPlaying(page: Page) {
-  await toHome(page);
-  await page.getByTestId('live-card').click();
-  await page.getByText('Siaran Langsung · Talkshow').waitFor();
+  await enterAsGuest(page);
+  await openNowPlaying(page);
   // The push animates in; measure where it comes to rest.
   await waitFor(
     'the screen to settle',
@@ -111,108 +83,92 @@ function lineCount(locator: Locator): Promise<number> {
 describe('layout', () => {
   it.each(named(sizes))('now playing at %s keeps every control in the window', async (_, size) => {
     const page = await openAt(size);
-    try {
-      await toNowPlaying(page);
-      const controls = {
-        back: await box(page.getByTestId('back-button')),
-        play: await box(page.getByTestId('play-button')),
-        mp3: await box(page.getByTestId('quality-mp3')),
-        aac: await box(page.getByTestId('quality-aac')),
-        hls: await box(page.getByTestId('quality-hls')),
-      };
-      const outside = Object.entries(controls)
-        .filter(([, b]) => !inside(b, size))
-        .map(([name, b]) => `${name} ${JSON.stringify(b)}`);
-      expect(outside).toEqual([]);
+    await toNowPlaying(page);
+    const controls = {
+      back: await box(page.getByTestId('back-button')),
+      play: await box(page.getByTestId('play-button')),
+      mp3: await box(page.getByTestId('quality-mp3')),
+      aac: await box(page.getByTestId('quality-aac')),
+      hls: await box(page.getByTestId('quality-hls')),
+    };
+    const outside = Object.entries(controls)
+      .filter(([, b]) => !inside(b, size))
+      .map(([name, b]) => `${name} ${JSON.stringify(b)}`);
+    expect(outside).toEqual([]);
 
-      const art = await box(page.getByTestId('artwork'));
-      const column = Math.min(size.width, columnCap);
-      expect(art.width).toBeCloseTo(art.height, 0);
-      expect(art.width).toBeLessThanOrEqual(column);
-      expect(art.width).toBeGreaterThan(60);
-      // Artwork above the show texts, the texts above the controls: nothing overlaps.
-      const title = await box(
-        page.getByTestId('now-playing-screen').getByText('Pagi Ceria Bareng V'),
-      );
-      expect(art.y + art.height).toBeLessThanOrEqual(title.y + 0.5);
-      expect(title.y + title.height).toBeLessThanOrEqual(controls.play.y + 0.5);
-    } finally {
-      await page.context().close();
-    }
+    const art = await box(page.getByTestId('artwork'));
+    const column = Math.min(size.width, columnCap);
+    expect(art.width).toBeCloseTo(art.height, 0);
+    expect(art.width).toBeLessThanOrEqual(column);
+    expect(art.width).toBeGreaterThan(60);
+    // Artwork above the show texts, the texts above the controls: nothing overlaps.
+    const title = await box(
+      page.getByTestId('now-playing-screen').getByText('Pagi Ceria Bareng V'),
+    );
+    expect(art.y + art.height).toBeLessThanOrEqual(title.y + 0.5);
+    expect(title.y + title.height).toBeLessThanOrEqual(controls.play.y + 0.5);
   });
 
   it.each(named(sizes))('home at %s has its title on one line, uncut', async (_, size) => {
     const page = await openAt(size);
-    try {
-      await toHome(page);
-      // The name as drawn, not the unseen copy that measures it.
-      const title = page.locator('[data-testid="home-title"] > [dir="auto"]');
-      expect(await lineCount(title)).toBe(1);
-      const cut = await title.evaluate((el) => el.scrollWidth > el.clientWidth + 1);
-      expect(cut).toBe(false);
-      const logout = await box(page.getByTestId('logout-button'));
-      expect(inside(logout, size)).toBe(true);
-    } finally {
-      await page.context().close();
-    }
+    await toHome(page);
+    // The name as drawn, not the unseen copy that measures it.
+    const title = page.locator('[data-testid="home-title"] > [dir="auto"]');
+    expect(await lineCount(title)).toBe(1);
+    const cut = await title.evaluate((el) => el.scrollWidth > el.clientWidth + 1);
+    expect(cut).toBe(false);
+    const logout = await box(page.getByTestId('logout-button'));
+    expect(inside(logout, size)).toBe(true);
   });
 
   it('a wide window gets a phone-wide column, centred, with the backdrop all around', async () => {
     const size = { width: 1280, height: 800 };
     const page = await openAt(size);
-    try {
-      const google = await box(page.getByRole('button', { name: 'Masuk dengan Google' }));
-      expect(google.width).toBeLessThanOrEqual(columnCap);
-      // Centred: as much room on the left as on the right.
-      expect(Math.abs(google.x - (size.width - google.x - google.width))).toBeLessThan(2);
-      // The window beside the column is painted, not left white or transparent.
-      const beside = await page.evaluate(() => {
-        const el = document.elementFromPoint(10, 400);
-        let node: Element | null = el;
-        while (node !== null) {
-          const style = getComputedStyle(node);
-          if (style.backgroundColor !== 'rgba(0, 0, 0, 0)' || style.backgroundImage !== 'none')
-            return true;
-          if (node.tagName === 'svg' || node.closest('svg') !== null) return true;
-          node = node.parentElement;
-        }
-        return false;
-      });
-      expect(beside).toBe(true);
+    const google = await box(page.getByRole('button', { name: 'Masuk dengan Google' }));
+    expect(google.width).toBeLessThanOrEqual(columnCap);
+    // Centred: as much room on the left as on the right.
+    expect(Math.abs(google.x - (size.width - google.x - google.width))).toBeLessThan(2);
+    // The window beside the column is painted, not left white or transparent.
+    const beside = await page.evaluate(() => {
+      const el = document.elementFromPoint(10, 400);
+      let node: Element | null = el;
+      while (node !== null) {
+        const style = getComputedStyle(node);
+        if (style.backgroundColor !== 'rgba(0, 0, 0, 0)' || style.backgroundImage !== 'none')
+          return true;
+        if (node.tagName === 'svg' || node.closest('svg') !== null) return true;
+        node = node.parentElement;
+      }
+      return false;
+    });
+    expect(beside).toBe(true);
 
-      await toHome(page);
-      const cards = await page.getByText('Siaran Live', { exact: true }).evaluate((el) => {
-        let node: HTMLElement | null = el as HTMLElement;
-        // The menu card is the first ancestor with a border.
-        while (node !== null && getComputedStyle(node).borderTopWidth === '0px')
-          node = node.parentElement;
-        return node?.getBoundingClientRect().width ?? -1;
-      });
-      expect(cards).toBeGreaterThan(0);
-      expect(cards).toBeLessThanOrEqual(columnCap / 2);
-    } finally {
-      await page.context().close();
-    }
+    await toHome(page);
+    const cards = await page.getByText('Siaran Live', { exact: true }).evaluate((el) => {
+      let node: HTMLElement | null = el as HTMLElement;
+      // The menu card is the first ancestor with a border.
+      while (node !== null && getComputedStyle(node).borderTopWidth === '0px')
+        node = node.parentElement;
+      return node?.getBoundingClientRect().width ?? -1;
+    });
+    expect(cards).toBeGreaterThan(0);
+    expect(cards).toBeLessThanOrEqual(columnCap / 2);
   });
 
   it('the live card reacts exactly where it is drawn, its focus ring on its edge', async () => {
     const page = await openAt({ width: 412, height: 915 });
-    try {
-      await toHome(page);
-      const card = page.getByTestId('live-card');
-      const drawn = card.locator('> *').first();
-      const [tap, visible] = [await box(card), await box(drawn)];
-      expect([tap.x, tap.y, tap.width, tap.height]).toEqual([
-        visible.x,
-        visible.y,
-        visible.width,
-        visible.height,
-      ]);
-      const radius = (l: Locator) => l.evaluate((el) => getComputedStyle(el).borderTopLeftRadius);
-      expect(await radius(card)).toBe(await radius(drawn));
-    } finally {
-      await page.context().close();
-    }
+    await toHome(page);
+    const card = page.getByTestId('live-card');
+    const drawn = card.locator('> *').first();
+    const [tap, visible] = [await box(card), await box(drawn)];
+    expect([tap.x, tap.y, tap.width, tap.height]).toEqual([
+      visible.x,
+      visible.y,
+      visible.width,
+      visible.height,
+    ]);
+    const radius = (l: Locator) => l.evaluate((el) => getComputedStyle(el).borderTopLeftRadius);
+    expect(await radius(card)).toBe(await radius(drawn));
   });
 });
 
@@ -234,15 +190,11 @@ describe('keyboard', () => {
     page = await openAt({ width: 412, height: 915 });
   });
 
-  afterEach(async () => {
-    await page.context().close();
-  });
-
   it('moves the focus into each new screen', async () => {
     const screens = (p: Page) => focusInside(p, '[data-testid$="-screen"]');
     await page.getByRole('button', { name: 'Lewati, masuk sebagai tamu' }).focus();
     await page.keyboard.press('Enter');
-    await page.getByText('TOP REQUEST HARI INI').waitFor();
+    await page.getByText(text.homeTitle).waitFor();
     await waitFor(
       'focus on the home screen',
       () => focusInside(page, '[data-testid="home-screen"]'),
@@ -299,8 +251,8 @@ describe('keyboard', () => {
 
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
-    expect(await page.getByText('TOP REQUEST HARI INI').isVisible()).toBe(true);
-    expect(await page.getByText('Siaran Langsung · Talkshow').count()).toBe(0);
+    expect(await page.getByText(text.homeTitle).isVisible()).toBe(true);
+    expect(await page.getByText(text.nowPlaying).count()).toBe(0);
     expect(await focused(page)).toBe('logout-button');
 
     await page.getByTestId('logout-button').focus();
@@ -315,8 +267,8 @@ describe('keyboard', () => {
     await page.keyboard.press('Tab');
     expect(await focused(page)).toBe('dialog-confirm');
     await page.keyboard.press('Enter');
-    await page.getByText('Lewati, masuk sebagai tamu').waitFor();
-    expect(await page.getByText('TOP REQUEST HARI INI').count()).toBe(0);
+    await page.getByText(text.guest).waitFor();
+    expect(await page.getByText(text.homeTitle).count()).toBe(0);
   });
 
   it('lets the browser go back from the login screen', async () => {
@@ -343,11 +295,7 @@ describe('what a screen reader finds', () => {
   let page: Page;
 
   beforeAll(async () => {
-    page = await openAt({ width: 412, height: 915 });
-  });
-
-  afterAll(async () => {
-    await page.context().close();
+    page = await openAt({ width: 412, height: 915 }, true);
   });
 
   it('names every button without icon glyphs', async () => {
@@ -432,24 +380,20 @@ describe('axe', () => {
     'finds nothing serious on any screen or the dialog at %s',
     async (_, size) => {
       const page = await openAt(size);
-      try {
-        const report: Record<string, string[]> = {};
-        report.login = await seriousViolations(page);
-        await toHome(page);
-        report.home = await seriousViolations(page);
-        await page.getByTestId('logout-button').click();
-        await page.getByRole('alertdialog').waitFor();
-        await page.waitForTimeout(400);
-        report.dialog = await seriousViolations(page);
-        await page.keyboard.press('Escape');
-        await page.getByRole('alertdialog').waitFor({ state: 'detached' });
-        await page.getByTestId('live-card').click();
-        await page.getByText('Siaran Langsung · Talkshow').waitFor();
-        report.nowPlaying = await seriousViolations(page);
-        expect(report).toEqual({ login: [], home: [], dialog: [], nowPlaying: [] });
-      } finally {
-        await page.context().close();
-      }
+      const report: Record<string, string[]> = {};
+      report.login = await seriousViolations(page);
+      await toHome(page);
+      report.home = await seriousViolations(page);
+      await page.getByTestId('logout-button').click();
+      await page.getByRole('alertdialog').waitFor();
+      await page.waitForTimeout(400);
+      report.dialog = await seriousViolations(page);
+      await page.keyboard.press('Escape');
+      await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+      await page.getByTestId('live-card').click();
+      await page.getByText(text.nowPlaying).waitFor();
+      report.nowPlaying = await seriousViolations(page);
+      expect(report).toEqual({ login: [], home: [], dialog: [], nowPlaying: [] });
     },
   );
 });

@@ -6,20 +6,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { chromium, type Browser } from 'playwright-core';
+import { chromium } from 'playwright-core';
 
-import {
-  openApp,
-  runStationPort,
-  serveApp,
-  soundAdvances,
-  stationEnv,
-  waitFor,
-  type AppPage,
-} from './support/app';
-import { chromiumArgs, findChromium } from './support/browser';
-import { startRealStation, type RealStation } from './support/realStation';
-import type { DirServer } from './support/serveDir';
+import { chromiumArgs, findChromium } from '../testbed/browser';
+import { appUnderTest } from './support/fixture';
+import { enterAsGuest, exitApp } from './support/flows';
+import type { AppPage } from './support/page';
+import { noListener, soundAdvances, waitFor } from './support/waits';
 
 jest.setTimeout(60_000);
 
@@ -47,9 +40,6 @@ interface Level {
 let dir: string;
 let server: string;
 let pulse: ChildProcess | undefined;
-let station: RealStation;
-let web: DirServer;
-let browser: Browser;
 let app: AppPage;
 
 /** A PulseAudio of our own, with no modules but its socket and one null sink. */
@@ -128,28 +118,27 @@ async function record(name: string, ms: number): Promise<Level> {
 describeWithAudio(
   `sound reaching an output${missing.length > 0 ? ` (skipped: ${missing.join(', ')} not installed)` : ''}`,
   () => {
+    // Chromium, unmuted, plays into this file's own PulseAudio; the station is the run's.
+    const run = appUnderTest({
+      station: 'real',
+      launchBrowser: async () => {
+        dir = mkdtempSync(path.join(tmpdir(), 'velorin-sound-'));
+        await startPulse();
+        return chromium.launch({
+          executablePath: findChromium(),
+          args: chromiumArgs.filter((arg) => arg !== '--mute-audio'),
+          // Playwright mutes Chromium on its own too.
+          ignoreDefaultArgs: ['--mute-audio'],
+          env: { ...process.env, PULSE_SERVER: server },
+        });
+      },
+    });
+
     beforeAll(async () => {
-      dir = mkdtempSync(path.join(tmpdir(), 'velorin-sound-'));
-      const port = await runStationPort();
-      [web, station] = await Promise.all([
-        serveApp(stationEnv(port)),
-        startRealStation({ port }),
-        startPulse(),
-      ]);
-      browser = await chromium.launch({
-        executablePath: findChromium(),
-        args: chromiumArgs.filter((arg) => arg !== '--mute-audio'),
-        // Playwright mutes Chromium on its own too.
-        ignoreDefaultArgs: ['--mute-audio'],
-        env: { ...process.env, PULSE_SERVER: server },
-      });
-      app = await openApp(browser, web.url);
-    }, 120_000);
+      app = await run.open({ keep: true });
+    });
 
     afterAll(async () => {
-      await browser?.close();
-      await web?.close();
-      await station?.stop();
       if (pulse && pulse.exitCode === null) {
         const exited = new Promise((resolve) => pulse?.once('exit', resolve));
         pulse.kill('SIGTERM');
@@ -160,8 +149,7 @@ describeWithAudio(
 
     it('is silent before play, sounds while playing, and is silent after the app is closed', async () => {
       const { page } = app;
-      await page.getByText('Lewati, masuk sebagai tamu').click();
-      await page.getByText('TOP REQUEST HARI INI').waitFor();
+      await enterAsGuest(page);
       // The stream is loaded from the start, but nothing may sound before the listener asks.
       expect(await record('before', 1500)).toMatchObject({ max: 0 });
 
@@ -173,15 +161,8 @@ describeWithAudio(
       expect(playing.rms).toBeGreaterThan(0.005);
 
       await page.getByTestId('back-button').click();
-      await page.goBack();
-      await page.getByText('Keluar dari Velorin Radio?').waitFor();
-      await page.getByText('Keluar', { exact: true }).click();
-      await page.waitForURL('about:blank');
-      await waitFor(
-        'the station to have no listener',
-        () => station.audience(),
-        (l) => l.length === 0,
-      );
+      await exitApp(page);
+      await noListener(run.station);
       expect(await record('after', 1500)).toMatchObject({ max: 0 });
       expect(app.errors).toEqual([]);
     });

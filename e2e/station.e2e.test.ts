@@ -1,28 +1,13 @@
 // The web app against a real station when the station, its front or the network misbehaves
 // mid-play, and when the listener races the player: no tap should be needed to get audio back,
 // and a pause or logout must win over a stream that arrives late.
-import type { Browser } from 'playwright-core';
-
-import {
-  highlightedChips,
-  openApp,
-  playedStream,
-  playsOnFor,
-  qualityTaps,
-  runStationPort,
-  serveApp,
-  sleep,
-  soundAdvances,
-  sounding,
-  stationEnv,
-  transport,
-  waitFor,
-  type AppPage,
-} from './support/app';
-import { launchChromium } from './support/browser';
-import { startRealStation, type RealStation } from './support/realStation';
-import type { DirServer } from './support/serveDir';
-import { startTcpProxy, type TcpProxy } from './support/tcpProxy';
+import { startRealStation, type RealStation } from '../testbed/realStation';
+import { startTcpProxy, type TcpProxy } from '../testbed/tcpProxy';
+import { appUnderTest } from './support/fixture';
+import { chooseQuality, logOut, qualityLabel, startListening, text } from './support/flows';
+import { highlightedChips, transport, type AppPage } from './support/page';
+import { playedStream, qualityTaps, sounding } from './support/streams';
+import { noListener, playsOnFor, sleep, soundAdvances, waitFor } from './support/waits';
 
 jest.setTimeout(120_000);
 
@@ -30,49 +15,20 @@ jest.setTimeout(120_000);
 // holds a few 2 s segments): having played this much since a fault, audio came after it.
 const PAST_ANY_BUFFER_S = 15;
 
-let port: number;
-let web: DirServer;
-let browser: Browser;
-const pages: AppPage[] = [];
-
-beforeAll(async () => {
-  port = await runStationPort();
-  [web, browser] = await Promise.all([serveApp(stationEnv(port)), launchChromium()]);
-}, 150_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await web?.close();
-});
-
-afterEach(async () => {
-  for (const app of pages.splice(0)) await app.page.context().close();
-});
+// Icecast restarts and the front goes down here: the stations are this file's own.
+const run = appUnderTest({ station: 'own' });
 
 async function listening(): Promise<AppPage> {
-  const app = await openApp(browser, web.url);
-  pages.push(app);
-  await app.page.getByText('Lewati, masuk sebagai tamu').click();
-  await app.page.getByTestId('live-card').click();
-  await app.page.getByTestId('pause-icon').waitFor({ timeout: 20_000 });
-  await soundAdvances(app, 15_000);
+  const app = await run.open();
+  await startListening(app);
   return app;
 }
-
-/** Waits out the listeners of earlier cases, so that counts are this case's. */
-const noListener = (station: RealStation) =>
-  waitFor(
-    'the station to have no listener',
-    () => station.audience(),
-    (a) => a.length === 0,
-    10_000,
-  );
 
 describe('the app reaching the station directly', () => {
   let station: RealStation;
 
   beforeAll(async () => {
-    station = await startRealStation({ port });
+    station = await startRealStation({ port: run.stationPort });
   }, 60_000);
 
   afterAll(() => station?.stop());
@@ -96,7 +52,7 @@ describe('the app reaching the station directly', () => {
 
   it('plays on by itself on "Adaptif" while the front server is down for 5 s', async () => {
     const app = await listening();
-    await app.page.getByText('Adaptif', { exact: true }).click();
+    await app.page.getByText(qualityLabel.hls, { exact: true }).click();
     await waitFor(
       'HLS to play',
       () => app.media(),
@@ -121,7 +77,7 @@ describe('the app reaching the station directly', () => {
   it('ends fifty quality taps in quick succession with one listener and one sounding element', async () => {
     const app = await listening();
     const sequence = qualityTaps(4242, 50, 'aac');
-    for (const key of sequence) await app.page.getByTestId(`quality-${key}`).click();
+    for (const key of sequence) await chooseQuality(app.page, key);
     expect(await highlightedChips(app.page)).toEqual(['aac']);
 
     const playing = await soundAdvances(app, 20_000);
@@ -149,7 +105,7 @@ describe('the app reaching the station through a network that can stall', () => 
   beforeAll(async () => {
     // The proxy takes the port the app was built for; the station sits behind it.
     station = await startRealStation();
-    proxy = await startTcpProxy({ host: '127.0.0.1', port: station.port }, port);
+    proxy = await startTcpProxy({ host: '127.0.0.1', port: station.port }, run.stationPort);
   }, 60_000);
 
   afterAll(async () => {
@@ -178,7 +134,7 @@ describe('the app reaching the station through a network that can stall', () => 
   /** Taps Hemat with the new stream held back, then `act`, then lets the network go. */
   async function duringHeldSwitch(app: AppPage, act: () => Promise<void>): Promise<void> {
     proxy.mode = 'hold';
-    await app.page.getByTestId('quality-aac').click();
+    await chooseQuality(app.page, 'aac');
     await waitFor(
       'the switch to show as loading',
       () => transport(app.page),
@@ -217,14 +173,11 @@ describe('the app reaching the station through a network that can stall', () => 
     const { page } = app;
     await duringHeldSwitch(app, async () => {
       await page.getByTestId('back-button').click();
-      await page.getByTestId('logout-button').click();
-      await page.getByText('Keluar dari akun?').waitFor();
-      await page.getByText('Keluar', { exact: true }).click();
-      await page.getByText('Lewati, masuk sebagai tamu').waitFor();
+      await logOut(page);
     });
 
     await staysSilent(app, 3000);
-    expect(await page.getByText('Lewati, masuk sebagai tamu').isVisible()).toBe(true);
+    expect(await page.getByText(text.guest).isVisible()).toBe(true);
     expect((await app.media()).filter((m) => m.hasSrc)).toEqual([]);
     await noListener(station);
     expect(app.errors).toEqual([]);

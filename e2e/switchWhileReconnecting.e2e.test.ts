@@ -1,52 +1,28 @@
 // Quality taps while the app reconnects to a station that went away: the listener still wants to
 // hear, so the app keeps trying with the new quality and plays it once the station is back.
-import type { Browser } from 'playwright-core';
-
-import {
-  highlightedChips,
-  openApp,
-  playedStream,
-  runStationPort,
-  serveApp,
-  sleep,
-  soundAdvances,
-  stationEnv,
-  transport,
-  waitFor,
-  type AppPage,
-} from './support/app';
-import { launchChromium } from './support/browser';
-import { startRealStation, type RealStation } from './support/realStation';
-import type { DirServer } from './support/serveDir';
+import { startRealStation, type RealStation } from '../testbed/realStation';
+import { appUnderTest } from './support/fixture';
+import { chooseQuality, startListening } from './support/flows';
+import { highlightedChips, transport } from './support/page';
+import { playedStream } from './support/streams';
+import { sleep, soundAdvances, waitFor } from './support/waits';
 
 jest.setTimeout(120_000);
 
-let port: number;
+// The station goes away and comes back: the app plays from one of this file's own.
+const run = appUnderTest({ station: 'own' });
 let station: RealStation | null = null;
-let web: DirServer;
-let browser: Browser;
-let app: AppPage | null = null;
 
 beforeAll(async () => {
-  port = await runStationPort();
-  [web, station] = await Promise.all([serveApp(stationEnv(port)), startRealStation({ port })]);
-  browser = await launchChromium();
-}, 150_000);
+  station = await startRealStation({ port: run.stationPort });
+}, 60_000);
 
-afterAll(async () => {
-  await app?.page.context().close();
-  await browser?.close();
-  await web?.close();
-  await station?.stop();
-});
+afterAll(() => station?.stop());
 
 it('keeps the wish to hear through "Hemat" then "Adaptif" while the station is down, and plays when it is back', async () => {
-  app = await openApp(browser, web.url);
+  const app = await run.open();
   const { page } = app;
-  await page.getByText('Lewati, masuk sebagai tamu').click();
-  await page.getByTestId('live-card').click();
-  await page.getByTestId('pause-icon').waitFor({ timeout: 15_000 });
-  await soundAdvances(app);
+  await startListening(app);
 
   await station?.stop();
   station = null;
@@ -58,16 +34,16 @@ it('keeps the wish to hear through "Hemat" then "Adaptif" while the station is d
     30_000,
   );
   const shownBefore = (await app.transportShows()).length;
-  await page.getByText('Hemat').click();
+  await chooseQuality(page, 'aac');
   await sleep(300);
-  await page.getByText('Adaptif').click();
+  await chooseQuality(page, 'hls');
   await sleep(5000);
   const whileDown = (await app.transportShows()).slice(shownBefore);
   expect(whileDown).not.toContain('play-icon');
   expect(await transport(page)).not.toEqual(['play-icon']);
   expect(await highlightedChips(page)).toEqual(['hls']);
 
-  station = await startRealStation({ port });
+  station = await startRealStation({ port: run.stationPort });
   const playing = await soundAdvances(app, 40_000);
   expect(playedStream(app, playing)).toBe(`${station.baseUrl}/hls/`);
   expect(await transport(page)).toEqual(['pause-icon']);

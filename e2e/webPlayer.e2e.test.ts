@@ -1,37 +1,41 @@
 // The web stream player in real headless Chromium, playing from the local dev station.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
+import { bundleForBrowser } from '../testbed/bundle';
+import { scriptPage, serveLoopback, type LoopbackServer } from '../testbed/loopbackServer';
+import { startRealStation, viewStation, type RealStation } from '../testbed/realStation';
+import { startTcpProxy, type StreamCut, type TcpProxy } from '../testbed/tcpProxy';
 import { startStation, type Station } from '../tools/dev-station/station';
-import { waitFor as waitUntil } from './support/app';
-import { launchChromium } from './support/browser';
-import { bundleForBrowser } from './support/bundle';
-import type { HarnessCommand, HarnessEvent, HarnessState } from './support/playerHarness';
-import { startRealStation, type RealStation } from './support/realStation';
-import { scriptPage, startStaticServer, type StaticServer } from './support/staticServer';
-import { startTcpProxy, type TcpProxy } from './support/tcpProxy';
+import { appUnderTest } from './support/fixture';
+import { playerPage, type PlayerPage } from './support/playerPage';
+import type { HarnessEvent } from './support/playerHarness';
+import { workerResources } from './support/run';
+import { soundAdvances as sounds, waitFor as waitUntil } from './support/waits';
 
 jest.setTimeout(30_000);
 
+// The page is the player harness, not the app: the browser only.
+const run = appUnderTest({ station: 'none' });
+// One of the stations it plays from.
+const runStation = viewStation(workerResources().station);
 let station: Station;
-let server: StaticServer;
-let browser: Browser;
+let server: LoopbackServer;
 let proxy: TcpProxy;
 let page: Page;
+let player: PlayerPage;
 let warnings: string[];
 
 beforeAll(async () => {
   const [started, script] = await Promise.all([
-    startStation({ port: 0 }),
+    startStation({ port: 0, log: () => {} }),
     bundleForBrowser('e2e/support/playerHarness.ts'),
   ]);
   station = started;
   proxy = await startTcpProxy({ host: '127.0.0.1', port: station.port });
-  server = await startStaticServer(scriptPage('web stream player', script));
-  browser = await launchChromium();
+  server = await serveLoopback(scriptPage('web stream player', script));
 }, 60_000);
 
 afterAll(async () => {
-  await browser?.close();
   await server?.close();
   await proxy?.close();
   await station?.close();
@@ -39,31 +43,26 @@ afterAll(async () => {
 
 beforeEach(async () => {
   proxy.mode = 'pass';
-  const context = await browser.newContext();
+  const context = await run.browser.newContext();
   page = await context.newPage();
+  player = playerPage(page);
   warnings = [];
   page.on('console', (message) => {
     if (message.type() === 'warning') warnings.push(message.text());
   });
   await page.goto(server.url);
-  await page.evaluate(() => {
-    window.makePlayer();
-  });
+  await player.makePlayer();
 });
 
 afterEach(async () => {
   await page.context().close();
 });
 
-const call = (command: HarnessCommand, uri?: string) =>
-  page.evaluate((request) => window.harness.call(request.command, request.uri), { command, uri });
-const state = (): Promise<HarnessState> => page.evaluate(() => window.harness.state());
-const events = (): Promise<HarnessEvent[]> => page.evaluate(() => window.harness.events);
-const loads = (): Promise<(string | null)[]> => page.evaluate(() => window.harness.loads);
-
-const eventLog = async () =>
-  'events:\n' +
-  (await events()).map((e) => `${Math.round(e.at)}ms ${e.phase}/${e.playing}`).join('\n');
+const call = (command: Parameters<PlayerPage['call']>[0], uri?: string) =>
+  player.call(command, uri);
+const state = () => player.state();
+const events = () => player.events();
+const loads = () => player.loads();
 
 function waitFor<T>(
   what: string,
@@ -71,18 +70,11 @@ function waitFor<T>(
   done: (value: T) => boolean,
   withinMs = 10_000,
 ): Promise<T> {
-  return waitUntil(what, probe, done, withinMs, eventLog);
+  return waitUntil(what, probe, done, withinMs, player.explain);
 }
 
 /** Waits until the element's clock has moved on a full second while the player says playing. */
-async function soundAdvances(): Promise<void> {
-  const first = await waitFor('the element to play', state, (s) => s.playing && s.currentTime > 0);
-  await waitFor(
-    'the element clock to advance',
-    state,
-    (s) => s.playing && s.currentTime >= first.currentTime + 1,
-  );
-}
+const soundAdvances = () => sounds(player);
 
 const listenerIds = (path: string) =>
   station
@@ -280,9 +272,7 @@ describe('the web stream player in Chromium', () => {
   });
 
   it('drops progressive audio long behind the play head', async () => {
-    await page.evaluate(() => {
-      window.makePlayer({ keepBehindS: 2 });
-    });
+    await player.makePlayer({ keepBehindS: 2 });
     await call('setSource', `${station.url}/live.mp3`);
     await call('play');
     await waitFor('9 s of playing', state, (s) => s.playing && s.currentTime >= 9, 20_000);
@@ -312,6 +302,38 @@ describe('the web stream player in Chromium', () => {
   });
 });
 
+// Icecast's burst starts at an arbitrary byte. The proxy puts the cuts that matter where they
+// hurt, the same every time: inside a frame, a frame header split across two reads, and a copy
+// of a header with no frame behind it (a false sync word, which used to break AAC).
+describe('the web stream player meeting a burst cut inside a frame', () => {
+  let cutter: TcpProxy;
+
+  beforeAll(async () => {
+    cutter = await startTcpProxy({ host: '127.0.0.1', port: runStation.port });
+  });
+
+  afterAll(() => cutter?.close());
+
+  const cuts = (format: StreamCut['format']): [string, StreamCut][] => [
+    ['mid-frame', { format, startInFrame: 11 }],
+    ['with a frame header split across reads', { format, startInFrame: 11, splitHeaderAt: 2 }],
+    ['with a false sync word first', { format, startInFrame: 11, falseSync: true }],
+  ];
+  it.each([
+    ...cuts('mp3').map(([name, cut]) => ['MP3', name, '/live.mp3', cut] as const),
+    ...cuts('adts').map(([name, cut]) => ['AAC', name, '/live.aac', cut] as const),
+  ])('starts %s from a burst cut %s', async (_format, _name, mount, cut) => {
+    const made = cutter.cutsMade;
+    cutter.cutNext(cut);
+    await call('setSource', cutter.url + mount);
+    await call('play');
+    await soundAdvances();
+    expect([await loads(), cutter.cutsMade - made]).toEqual([['resolved'], 1]);
+    expect((await state()).src).toMatch(/^blob:/);
+    await call('stop');
+  });
+});
+
 describe('the web stream player against Icecast behind nginx', () => {
   let real: RealStation;
 
@@ -325,28 +347,8 @@ describe('the web stream player against Icecast behind nginx', () => {
 
   const audience = () => real.audience();
 
-  // Icecast's burst starts at an arbitrary byte; a false sync word there used to break AAC.
-  it.each([['MP3', '/live.mp3'] as const, ['AAC', '/live.aac'] as const])(
-    'starts every fresh %s connection',
-    async (_name, mount) => {
-      for (let run = 0; run < 12; run++) {
-        await page.evaluate(() => {
-          window.makePlayer();
-        });
-        await call('setSource', real.baseUrl + mount);
-        await call('play');
-        await soundAdvances();
-        expect([run, await loads()]).toEqual([run, ['resolved']]);
-      }
-      await call('stop');
-    },
-    120_000,
-  );
-
   it('lets an idle load go, near live until then, and plays afresh after', async () => {
-    await page.evaluate(() => {
-      window.makePlayer();
-    });
+    await player.makePlayer();
     await call('setSource', `${real.baseUrl}/live.mp3`);
     await waitFor('the load', loads, (settled) => settled[0] !== null);
     expect(await loads()).toEqual(['resolved']);

@@ -36,6 +36,9 @@ import type * as UseScreenFocusWeb from './widgets/useScreenFocus.web';
 import type * as WindowFillNative from './widgets/windowFill.native';
 import type { WindowFillModule } from './widgets/windowFill.types';
 import type * as WindowFillWeb from './widgets/windowFill.web';
+import type * as LineHeightNative from './theme/lineHeight.native';
+import type { LineHeightModule } from './theme/lineHeight.types';
+import type * as LineHeightWeb from './theme/lineHeight.web';
 
 type Implements<Seam, Variant extends Seam> = Variant;
 
@@ -62,6 +65,8 @@ export type PlatformVariants = [
   Implements<UseScreenFocusModule, typeof UseScreenFocusWeb>,
   Implements<WindowFillModule, typeof WindowFillNative>,
   Implements<WindowFillModule, typeof WindowFillWeb>,
+  Implements<LineHeightModule, typeof LineHeightNative>,
+  Implements<LineHeightModule, typeof LineHeightWeb>,
   Implements<ScreenCodeModule, typeof ScreenCodeNative>,
   Implements<ScreenCodeModule, typeof ScreenCodeWeb>,
 ];

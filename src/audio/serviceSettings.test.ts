@@ -9,25 +9,16 @@ describe('serviceSettings', () => {
     expect(appJson.expo.extra.notificationChannelId).toBe(`${appJson.expo.android.package}.audio`);
   });
 
-  it('sends every setting with its value, in order', () => {
-    expect(Object.entries(serviceSettings)).toEqual([
-      ['androidResumeOnClick', true],
-      ['androidNotificationChannelId', `${appJson.expo.android.package}.audio`],
-      ['androidNotificationChannelName', 'Velorin Radio Wanasenja'],
-      ['androidNotificationChannelDescription', null],
-      ['notificationColor', null],
-      ['androidNotificationIcon', 'mipmap/ic_launcher'],
-      ['androidShowNotificationBadge', false],
-      ['androidNotificationClickStartsActivity', true],
-      ['androidNotificationOngoing', true],
-      ['androidStopForegroundOnPause', true],
-      ['artDownscaleWidth', null],
-      ['artDownscaleHeight', null],
-      ['fastForwardInterval', 10_000],
-      ['rewindInterval', 10_000],
-      ['preloadArtwork', false],
-      ['androidBrowsableRootExtras', null],
-    ]);
+  // Only the settings that change what the listener gets; the rest are the library's defaults.
+  it.each([
+    ['androidResumeOnClick', true],
+    ['androidNotificationChannelName', 'Velorin Radio Wanasenja'],
+    ['androidNotificationIcon', 'mipmap/ic_launcher'],
+    ['androidNotificationClickStartsActivity', true],
+    ['androidNotificationOngoing', true],
+    ['androidStopForegroundOnPause', true],
+  ] as const)('sets %s to %p', (key, value) => {
+    expect(serviceSettings[key]).toBe(value);
   });
 
   it('is frozen, and only the channel id depends on the deployment', () => {

@@ -19,10 +19,15 @@ function onPopState() {
   window.history.back();
 }
 
+const onTrap = () =>
+  (window.history.state as { velorinBack?: boolean } | null)?.velorinBack === true;
+
 function installTrap() {
   if (trapInstalled || typeof window === 'undefined') return;
   trapInstalled = true;
-  window.history.pushState({ velorinBack: true }, '');
+  // A reload keeps the entry it was on: when that is the trap of the load before, it serves
+  // again, so that reloads pile up no entries that Back would have to walk through.
+  if (!onTrap()) window.history.pushState({ velorinBack: true }, '');
   window.addEventListener('popstate', onPopState);
 }
 

@@ -1,20 +1,46 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { nightBase } from '../theme/palette';
+import { brandGold, nightBase } from '../theme/palette';
 
 /** The widest the app gets: a phone's width. Wider windows show it centred on the backdrop. */
 const columnMaxWidth = 480;
 
+// The keyboard's focus ring on every control: 3 px of gold, well over 3:1 on the night and purple
+// grounds, drawn just outside the control so that it follows its corners (a round button gets a
+// round ring). A control whose tap area is larger than what it draws (data-ring="inner") rings
+// the drawn part instead. Pointer focus shows no ring.
+const focusRingCss = `
+[data-velorin-app] :focus-visible { outline: 3px solid ${brandGold}; outline-offset: 2px; }
+[data-velorin-app] [data-ring="inner"]:focus-visible { outline: none; }
+[data-velorin-app] [data-ring="inner"]:focus-visible > * { outline: 3px solid ${brandGold}; outline-offset: 2px; }
+`;
+
+function installFocusRing() {
+  if (typeof document === 'undefined' || document.getElementById('velorin-focus-ring')) return;
+  const sheet = document.createElement('style');
+  sheet.id = 'velorin-focus-ring';
+  sheet.textContent = focusRingCss;
+  document.head.appendChild(sheet);
+}
+
+installFocusRing();
+
+// Props React Native's own types do not list; react-native-web puts them on the element.
+const webProps = { lang: 'id', dataSet: { velorinApp: '' } } as object;
+
 /**
  * A browser window of any size holds the app as a phone-wide column; the screens' backdrops and
  * the dialog's barrier fill the whole window (windowFill), and around a plain screen the window
- * is the app's background.
+ * is the app's background. The page declares the app's one locale (en-US); the content itself
+ * is Indonesian and says so, so that screen readers read its words and numbers as Indonesian.
  */
 export function AppColumn({ children }: { children: ReactNode }) {
   return (
-    <View style={styles.window}>
-      <View style={styles.column}>{children}</View>
+    <View style={styles.window} {...webProps}>
+      <View style={styles.column} role="main">
+        {children}
+      </View>
     </View>
   );
 }

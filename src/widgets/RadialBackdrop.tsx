@@ -27,7 +27,14 @@ export function RadialBackdrop({
     setSize({ width: nativeEvent.layout.width, height: nativeEvent.layout.height });
   const r = Math.max(size.width, size.height) * radius;
   return (
-    <View style={[windowFill, { backgroundColor: outer }]} onLayout={onLayout} pointerEvents="none">
+    // Only a ground to stand on: screen readers skip it.
+    <View
+      style={[windowFill, { backgroundColor: outer }]}
+      onLayout={onLayout}
+      pointerEvents="none"
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+    >
       {size.width > 0 && (
         <Svg width={size.width} height={size.height}>
           <Defs>

@@ -8,7 +8,7 @@ import { writeFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
-import { startRealStation, type MountPath, type RealStation } from '../../e2e/support/realStation';
+import { startRealStation, type MountPath, type RealStation } from '../../testbed/realStation';
 
 const out = path.join(__dirname, '..', '..', 'src', 'audio', 'titles', 'fixtures');
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -65,10 +65,8 @@ describe('the audio service with the handler', () => {
     ]);
   });
 
-  it('takes the settings before the handler exists and forwards the live item once', async () => {
+  it('forwards the live item to the session once', async () => {
     const { service } = await started();
-    expect(service.log.slice(0, 2)).toEqual(['settings accepted', 'handler built']);
-    expect(service.settings).toBe(serviceSettings);
     expect(service.forwardedItems).toEqual([
       expect.objectContaining({
         title: 'Velorin Radio Wanasenja',

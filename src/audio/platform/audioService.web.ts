@@ -2,6 +2,7 @@ import type { BaseAudioHandler } from '../baseAudioHandler';
 import type { ServiceSettings } from '../serviceSettings';
 import type { SessionState } from '../session';
 import { routeMediaRequest, sentRequests } from './mediaRequests';
+import { oneSoundPerListener } from './oneSoundPerListener.web';
 import { forwardSession } from './sessionForwarder';
 import type { AudioService, CreateAudioService } from './types';
 
@@ -43,6 +44,7 @@ export class WebAudioService implements AudioService {
   ): Promise<H> {
     // The settings describe the Android notification; a browser has nothing to apply them to.
     const handler = builder();
+    oneSoundPerListener(handler);
     const session = this.session;
     if (session === undefined) return handler;
 

@@ -1,15 +1,16 @@
 import { useNavigation } from '@react-navigation/native';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import type { RootNavigation } from '../../navigation';
 import { AppTheme } from '../../theme/AppTheme';
 import { montserrat } from '../../theme/fonts';
+import { lineHeight } from '../../theme/lineHeight';
 import type { AppIconName } from '../../theme/icons';
 import { argb, mutedLavender, skyBlue, white, withOpacity } from '../../theme/palette';
 import { useMessageBarHost, type MessageBarHost } from '../../widgets/MessageBarHost';
 import { DecorIcon } from '../../widgets/DecorIcon';
 import { BackdropScreen } from '../../widgets/BackdropScreen';
+import { TextButton } from '../../widgets/TextButton';
 
 const logo = require('../../../assets/images/velorin_logo.jpg');
 
@@ -60,11 +61,11 @@ export function LoginPage() {
           accessibilityLabel="Velorin Radio"
         />
       </View>
-      <View style={styles.name}>
+      <View style={styles.name} role="heading" aria-level={1}>
         {AppTheme.gradientText('Velorin Radio Wanasenja', styles.nameText)}
       </View>
       <Text style={styles.tagline}>Suara kota, dalam genggaman · 97.3 FM</Text>
-      <View style={styles.gap} />
+      <View style={styles.lowerGap} />
       <SocialButton
         label="Masuk dengan Google"
         icon="google"
@@ -79,22 +80,21 @@ export function LoginPage() {
         foreground={white}
         onTap={() => _notConfigured(messageBars, 'Facebook')}
       />
-      <Button
-        mode="text"
-        textColor={mutedLavender}
-        labelStyle={[montserrat(600), styles.guestLabel]}
+      <TextButton
+        label="Lewati, masuk sebagai tamu"
+        color={mutedLavender}
         onPress={() => _continueAsGuest(navigation)}
         style={styles.guest}
-      >
-        Lewati, masuk sebagai tamu
-      </Button>
+      />
     </BackdropScreen>
   );
 }
 
 const styles = StyleSheet.create({
   column: { alignItems: 'center', paddingHorizontal: 28, paddingBottom: 16 },
-  gap: { flex: 1 },
+  // The first gap keeps the logo's glow inside the window when there is no height to share.
+  gap: { flex: 1, minHeight: 44 },
+  lowerGap: { flex: 1, minHeight: 24 },
   logoGlow: {
     width: 132,
     height: 132,
@@ -103,7 +103,12 @@ const styles = StyleSheet.create({
   },
   logo: { width: 132, height: 132, borderRadius: 66, overflow: 'hidden' },
   name: { marginTop: 28, alignItems: 'center' },
-  nameText: { ...montserrat(900), fontSize: 30, lineHeight: 38, textAlign: 'center' },
+  nameText: {
+    ...montserrat(900),
+    fontSize: 30,
+    lineHeight: lineHeight(30, 38 / 30),
+    textAlign: 'center',
+  },
   tagline: {
     ...montserrat(400),
     color: mutedLavender,
@@ -117,11 +122,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 12,
-    height: 54,
+    // 54 tall as drawn; a narrow or zoomed window wraps the label and the box grows with it.
+    minHeight: 54,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
     borderRadius: 16,
     marginTop: 12,
+    userSelect: 'none',
   },
-  socialLabel: { ...montserrat(700), fontSize: 15 },
-  guest: { marginTop: 12 },
-  guestLabel: { fontSize: 14 },
+  socialLabel: { ...montserrat(700), fontSize: 15, flexShrink: 1, textAlign: 'center' },
+  guest: { marginTop: 8 },
 });

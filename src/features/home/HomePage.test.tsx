@@ -151,4 +151,28 @@ describe('HomePage', () => {
     expect(player.calls).toEqual(before);
     expect(stackRoutes()).toEqual(['Home']);
   });
+
+  // Widths as the layout reports them: the grid's, and the widest word of the card texts.
+  it.each([
+    ['a phone', 384, 60, 2, false],
+    ['a narrow phone, drawn a little tighter', 292, 72, 2, true],
+    ['a zoomed page or a large font', 178, 90, 1, false],
+  ])('lays the menu out on %s', async (_, gridWidth, widestWord, columns, tight) => {
+    await renderApp('Home');
+    const layout = (width: number) => ({ nativeEvent: { layout: { width, height: 20 } } });
+    fireEvent(screen.getByTestId('menu-grid'), 'layout', layout(gridWidth));
+    for (const copy of screen.getAllByText(/\n/, {
+      includeHiddenElements: true,
+      normalizer: (text) => text,
+    }))
+      fireEvent(copy, 'layout', layout(widestWord));
+    const card = (title: string) => screen.getByTestId(`menu-card-${title}`);
+    const cell = (title: string) => screen.getByTestId(`menu-cell-${title}`);
+    const style = (node: ReturnType<typeof card>) =>
+      Object.assign({}, ...[node.props.style].flat(Infinity).filter(Boolean));
+    expect(style(cell('Komunitas')).width).toBe(columns === 2 ? '50%' : '100%');
+    // A card is never lower than two columns' cells 2.6 times as wide as high.
+    expect(style(card('Komunitas')).minHeight).toBeCloseTo((gridWidth / 2 - 12) / 2.6);
+    expect(style(card('Komunitas')).paddingHorizontal).toBe(tight ? 8 : 10);
+  });
 });

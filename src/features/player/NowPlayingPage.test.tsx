@@ -60,28 +60,36 @@ function selectedChip(): string[] {
 }
 
 describe('NowPlayingPage', () => {
-  it.each<[boolean, ProcessingPhase, string, 'play' | 'pause']>([
-    [false, 'idle', 'play', 'play'],
-    [false, 'ready', 'play', 'play'],
-    [false, 'completed', 'play', 'play'],
-    [false, 'loading', 'spinner', 'play'],
-    [false, 'buffering', 'spinner', 'play'],
-    [true, 'idle', 'pause', 'pause'],
-    [true, 'ready', 'pause', 'pause'],
-    [true, 'completed', 'pause', 'pause'],
-    [true, 'loading', 'spinner', 'pause'],
-    [true, 'buffering', 'spinner', 'pause'],
-  ])('playing=%s, %s shows %s and a tap calls %s', async (playing, phase, shown, call) => {
-    const { handler } = handlerOverFakePlayer();
-    const play = jest.spyOn(handler, 'play').mockResolvedValue();
-    const pause = jest.spyOn(handler, 'pause').mockResolvedValue();
-    await renderApp('NowPlaying', handler);
-    publish(handler, playing, phase);
-    expect(button()).toBe(shown);
-    fireEvent.press(screen.getByTestId('play-button'));
-    expect((call === 'play' ? play : pause).mock.calls).toHaveLength(1);
-    expect((call === 'play' ? pause : play).mock.calls).toHaveLength(0);
-  });
+  it.each<[boolean, ProcessingPhase, string, 'play' | 'pause', string]>([
+    [false, 'idle', 'play', 'play', ''],
+    [false, 'ready', 'play', 'play', 'Siaran dijeda'],
+    [false, 'completed', 'play', 'play', 'Siaran dijeda'],
+    [false, 'loading', 'spinner', 'play', 'Memuat siaran'],
+    [false, 'buffering', 'spinner', 'play', 'Memuat siaran'],
+    [true, 'idle', 'pause', 'pause', 'Siaran diputar'],
+    [true, 'ready', 'pause', 'pause', 'Siaran diputar'],
+    [true, 'completed', 'pause', 'pause', 'Siaran diputar'],
+    [true, 'loading', 'spinner', 'pause', 'Memuat siaran'],
+    [true, 'buffering', 'spinner', 'pause', 'Memuat siaran'],
+  ])(
+    'playing=%s, %s shows %s, a tap calls %s, and it says "%s"',
+    async (playing, phase, shown, call, said) => {
+      const { handler } = handlerOverFakePlayer();
+      const play = jest.spyOn(handler, 'play').mockResolvedValue();
+      const pause = jest.spyOn(handler, 'pause').mockResolvedValue();
+      await renderApp('NowPlaying', handler);
+      publish(handler, playing, phase);
+      expect(button()).toBe(shown);
+      // A screen reader hears the busy state on the button, the spinner's name and the status.
+      const busy = shown === 'spinner';
+      expect(screen.getByRole('button', { name: playing ? 'Jeda' : 'Putar', busy })).toBeTruthy();
+      expect(screen.queryAllByLabelText('Memuat siaran')).toHaveLength(busy ? 1 : 0);
+      expect(screen.getByTestId('playback-status').props.children).toBe(said);
+      fireEvent.press(screen.getByTestId('play-button'));
+      expect((call === 'play' ? play : pause).mock.calls).toHaveLength(1);
+      expect((call === 'play' ? pause : play).mock.calls).toHaveLength(0);
+    },
+  );
 
   // A Subject has no record until the first one; a BehaviorSubject starts with the idle one.
   it.each([
@@ -109,6 +117,34 @@ describe('NowPlayingPage', () => {
       expect(play).toHaveBeenCalledTimes(2);
     },
   );
+
+  it('walks the chips as one radio group: one Tab stop, arrows move and select, Space selects', async () => {
+    const { handler, setQuality } = handlerStandIn({ quality: new BehaviorSubject('aac') });
+    await renderApp('NowPlaying', handler);
+    const chip = (key: string) => screen.getByTestId(`quality-${key}`);
+    expect(['mp3', 'aac', 'hls'].map((key) => chip(key).props.tabIndex)).toEqual([-1, 0, -1]);
+    const press = (key: string, on: string) => {
+      const preventDefault = jest.fn();
+      fireEvent(chip(on), 'keyDown', { key, preventDefault });
+      return preventDefault.mock.calls.length;
+    };
+    const cases: [string, string, string][] = [
+      ['ArrowRight', 'aac', 'hls'],
+      ['ArrowDown', 'hls', 'mp3'],
+      ['ArrowLeft', 'mp3', 'hls'],
+      ['ArrowUp', 'aac', 'mp3'],
+      [' ', 'hls', 'hls'],
+    ];
+    for (const [key, on, selects] of cases) {
+      setQuality.mockClear();
+      expect(press(key, on)).toBe(1);
+      expect(setQuality.mock.calls).toEqual([[selects]]);
+    }
+    // Other keys are left to the browser.
+    setQuality.mockClear();
+    expect(press('Tab', 'aac')).toBe(0);
+    expect(setQuality).not.toHaveBeenCalled();
+  });
 
   it('has the player fetch what a quality switch needs once it opens', async () => {
     const { player, handler } = handlerOverFakePlayer();

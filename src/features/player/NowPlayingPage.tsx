@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -8,9 +8,9 @@ import {
   View,
   type LayoutChangeEvent,
 } from 'react-native';
-import { IconButton } from 'react-native-paper';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
+import type { ProcessingPhase } from '../../audio/session';
 import { useAudioHandler } from '../../core/audioHandlerContext';
 import { useObservable } from '../../core/useObservable';
 import type { RootNavigation } from '../../navigation';
@@ -30,6 +30,8 @@ import {
   withOpacity,
 } from '../../theme/palette';
 import { DecorIcon } from '../../widgets/DecorIcon';
+import { IconTapButton } from '../../widgets/IconTapButton';
+import { innerFocusRing } from '../../widgets/innerFocusRing';
 import { BackdropScreen } from '../../widgets/BackdropScreen';
 import { StreamTitleLine } from './StreamTitleLine';
 import { useSessionState } from './useSessionState';
@@ -94,6 +96,14 @@ function Artwork() {
   );
 }
 
+/** What the screen says, politely, as playback changes: loading, playing, paused. */
+export function playbackAnnouncement(playing: boolean, phase: ProcessingPhase): string {
+  if (phase === 'loading' || phase === 'buffering') return 'Memuat siaran';
+  if (playing) return 'Siaran diputar';
+  // Idle and not playing: nothing has started, or it was stopped; there is nothing to say.
+  return phase === 'idle' ? '' : 'Siaran dijeda';
+}
+
 function TransportRow() {
   const audioHandler = useAudioHandler();
   const { playing, processingState } = useSessionState(audioHandler);
@@ -107,11 +117,17 @@ function TransportRow() {
         style={styles.playBox}
         role="button"
         aria-label={playing ? 'Jeda' : 'Putar'}
+        aria-busy={busy}
         testID="play-button"
       >
         <Gradient fill={brandGradient} style={styles.playCircle}>
           {busy ? (
-            <ActivityIndicator color={onBrand} size="large" testID="play-spinner" />
+            <ActivityIndicator
+              color={onBrand}
+              size="large"
+              aria-label="Memuat siaran"
+              testID="play-spinner"
+            />
           ) : (
             <DecorIcon
               name={playing ? 'pause' : 'play'}
@@ -123,30 +139,78 @@ function TransportRow() {
         </Gradient>
       </Pressable>
       <DecorIcon name="skip-next" size={36} color={mutedLavender} />
+      {/* One polite live region for the whole screen; its node stays, only its words change. */}
+      <Text
+        style={styles.announcer}
+        aria-live="polite"
+        pointerEvents="none"
+        testID="playback-status"
+      >
+        {playbackAnnouncement(playing, processingState)}
+      </Text>
     </View>
   );
 }
 
+const arrowSteps: Record<string, number> = {
+  ArrowRight: 1,
+  ArrowDown: 1,
+  ArrowLeft: -1,
+  ArrowUp: -1,
+};
+
+interface KeyPress {
+  readonly key: string;
+  preventDefault(): void;
+}
+
+/**
+ * The three chips as one radio group, as a keyboard expects it: one Tab stop (the selected chip),
+ * the arrow keys move to the next or previous chip and select it, Space selects the focused one.
+ */
 function QualityRow() {
   const audioHandler = useAudioHandler();
   const current = useObservable(audioHandler.quality);
+  const chips = useRef<(View | null)[]>([]);
   // The chips are on screen: a switch may come, so what it needs is fetched now.
   useEffect(() => {
     audioHandler.prepareQualitySwitch();
   }, [audioHandler]);
+  const selectedIndex = qualityChips.findIndex(({ key }) => key === current);
+  const tabStop = selectedIndex === -1 ? 0 : selectedIndex;
+  const select = (index: number) => void audioHandler.setQuality(qualityChips[index].key);
+  const onKeyDown = (index: number) => (event: KeyPress) => {
+    if (event.key === ' ') {
+      event.preventDefault();
+      select(index);
+      return;
+    }
+    const step = arrowSteps[event.key];
+    if (step === undefined) return;
+    event.preventDefault();
+    const next = (index + step + qualityChips.length) % qualityChips.length;
+    chips.current[next]?.focus();
+    select(next);
+  };
   return (
     <View style={styles.qualityRow} role="radiogroup" aria-label="Kualitas siaran">
-      {qualityChips.map(({ label, key }) => {
+      {qualityChips.map(({ label, key }, index) => {
         const selected = current === key;
-        const onPress = () => void audioHandler.setQuality(key);
         return (
           <Pressable
             key={key}
-            onPress={onPress}
+            ref={(chip) => {
+              chips.current[index] = chip;
+            }}
+            onPress={() => select(index)}
             // Radio semantics carry "selected" to screen readers on the web too.
             role="radio"
             aria-checked={selected}
+            tabIndex={index === tabStop ? 0 : -1}
             testID={`quality-${key}`}
+            style={styles.chipTap}
+            {...innerFocusRing}
+            {...{ onKeyDown: onKeyDown(index) }}
           >
             {selected ? (
               <Gradient fill={brandGradient} style={styles.chip}>
@@ -171,28 +235,26 @@ export function NowPlayingPage() {
     if (navigation.canGoBack()) navigation.goBack();
   };
   return (
-    // Scrolls only where even the smallest artwork leaves too little room.
     <BackdropScreen
       testID="now-playing-screen"
       glow={{ x: 0.85, y: 0.05 }}
       columnStyle={styles.column}
-      scrolls
     >
       <View style={styles.header}>
         <View style={styles.headerSide}>
-          <IconButton
-            icon={({ size, color }) => <DecorIcon name="chevron-down" size={size} color={color} />}
-            iconColor={mutedLavender}
+          <IconTapButton
+            icon="chevron-down"
             size={28}
+            color={mutedLavender}
             onPress={back}
-            accessibilityLabel="Kembali"
+            label="Kembali"
             testID="back-button"
           />
         </View>
         <View style={styles.headerCenter}>
           <LivePill />
         </View>
-        <View style={styles.headerSide} />
+        <View style={[styles.headerSide, styles.headerSpacer]} />
       </View>
       <View style={styles.gap} />
       <Artwork />
@@ -213,9 +275,12 @@ export function NowPlayingPage() {
 const styles = StyleSheet.create({
   column: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 24, paddingBottom: 8 },
   header: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', paddingTop: 8 },
-  headerSide: { width: backButtonWidth, alignItems: 'flex-start' },
+  headerSide: { width: backButtonWidth, flexShrink: 0, alignItems: 'flex-start' },
+  // As wide as the back button, so the badge sits at the true centre; where the row is too
+  // narrow for the badge, this empty box gives way first.
+  headerSpacer: { flexShrink: 1 },
   gap: { flex: 1, minHeight: 12 },
-  headerCenter: { flex: 1, alignItems: 'center' },
+  headerCenter: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto', alignItems: 'center' },
   livePill: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -264,7 +329,16 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   transport: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 28 },
-  playBox: { width: 78, height: 78 },
+  // Round like the circle it holds, so that the focus ring is round too.
+  playBox: { width: 78, height: 78, borderRadius: 39, userSelect: 'none' },
+  // Heard, not seen.
+  announcer: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    color: 'transparent',
+  },
   playCircle: {
     width: 78,
     height: 78,
@@ -272,7 +346,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  qualityRow: { flexDirection: 'row', justifyContent: 'center', gap: 10, marginTop: 20 },
+  qualityRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    columnGap: 10,
+    marginTop: 13,
+  },
+  // The chip is drawn 34 tall; its tap area reaches 48.
+  chipTap: { paddingVertical: 7, userSelect: 'none' },
   chip: {
     borderRadius: 999,
     paddingHorizontal: 16,

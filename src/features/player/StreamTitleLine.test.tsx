@@ -23,6 +23,7 @@ describe('the stream title on the now-playing screen', () => {
       'Pagi Ceria Bareng V',
       'Siaran Langsung · Talkshow',
       '◉ 97.3 FM · Wanasenja',
+      'Memuat siaran',
       'Kualitas',
       'Hemat',
       'Adaptif',

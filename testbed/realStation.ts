@@ -17,7 +17,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { repoRoot } from './bundle';
-import { freePort } from './app';
+import { freePort } from './ports';
 
 export const MOUNTS = ['/live.mp3', '/live.aac'] as const;
 export type MountPath = (typeof MOUNTS)[number];
@@ -48,7 +48,17 @@ export interface RealStationOptions {
   port?: number;
 }
 
-export interface RealStation {
+/** What it takes to watch a running station from another process: plain data. */
+export interface StationDescriptor {
+  readonly baseUrl: string;
+  readonly port: number;
+  readonly icecastUrl: string;
+  /** The front's access log: one line a request, `msec method uri status`. */
+  readonly accessLog: string;
+}
+
+/** A running station as a test sees it: its addresses and who listens. */
+export interface StationView {
   /** The front's address, e.g. http://127.0.0.1:PORT: /live.mp3, /live.aac and /hls/master.m3u8. */
   readonly baseUrl: string;
   readonly port: number;
@@ -63,6 +73,10 @@ export interface RealStation {
   audience(): Promise<string[]>;
   /** Paths of the requests the front has answered, oldest first (a stream once it ended). */
   requests(): string[];
+}
+
+export interface RealStation extends StationView {
+  readonly descriptor: StationDescriptor;
   /**
    * Sets the title a mount announces, through Icecast's admin metadata update: to ICY listeners
    * in their next metadata block, and in /status-json.xsl.
@@ -503,6 +517,31 @@ export async function startRealStation(options: RealStationOptions = {}): Promis
     throw error;
   }
 
+  const descriptor: StationDescriptor = { baseUrl, port, icecastUrl, accessLog };
+  return {
+    ...viewStation(descriptor),
+    descriptor,
+    setTitle: async (mount, title) => {
+      const query = new URLSearchParams({ mount, mode: 'updinfo', song: title, charset: 'UTF-8' });
+      const auth = Buffer.from(`admin:${adminPassword}`).toString('base64');
+      const { status, body } = await get(`${icecastUrl}/admin/metadata?${query}`, 2000, {
+        Authorization: `Basic ${auth}`,
+      });
+      if (status !== 200) throw new Error(`Icecast metadata update answered ${status}: ${body}`);
+    },
+    restartIcecast: async () => {
+      await stopIcecast();
+      await startIcecast();
+    },
+    stopFront,
+    startFront,
+    stop,
+  };
+}
+
+/** Watches the station `descriptor` names, started by this process or another. */
+export function viewStation(descriptor: StationDescriptor): StationView {
+  const { baseUrl, port, icecastUrl, accessLog } = descriptor;
   const requestLines = () =>
     existsSync(accessLog)
       ? readFileSync(accessLog, 'utf8')
@@ -513,7 +552,6 @@ export async function startRealStation(options: RealStationOptions = {}): Promis
             return { at: Number(msec) * 1000, uri };
           })
       : [];
-
   return {
     baseUrl,
     port,
@@ -532,20 +570,5 @@ export async function startRealStation(options: RealStationOptions = {}): Promis
       return entries.sort();
     },
     requests: () => requestLines().map((r) => r.uri),
-    setTitle: async (mount, title) => {
-      const query = new URLSearchParams({ mount, mode: 'updinfo', song: title, charset: 'UTF-8' });
-      const auth = Buffer.from(`admin:${adminPassword}`).toString('base64');
-      const { status, body } = await get(`${icecastUrl}/admin/metadata?${query}`, 2000, {
-        Authorization: `Basic ${auth}`,
-      });
-      if (status !== 200) throw new Error(`Icecast metadata update answered ${status}: ${body}`);
-    },
-    restartIcecast: async () => {
-      await stopIcecast();
-      await startIcecast();
-    },
-    stopFront,
-    startFront,
-    stop,
   };
 }

@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import { build } from 'esbuild';
 
-export const repoRoot = path.resolve(__dirname, '../..');
+export const repoRoot = path.resolve(__dirname, '..');
 
 /** Bundles a browser entry module (dynamic imports inlined) into one IIFE script. */
 export async function bundleForBrowser(entry: string): Promise<string> {

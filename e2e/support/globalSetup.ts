@@ -1,0 +1,43 @@
+// Once per run, before any browser test file: the ports the exports are built for, one Chromium
+// and a real station per worker; the exports themselves build meanwhile, while the files that
+// need none run. Files that stop or restart a station start one of their own.
+import path from 'node:path';
+
+import { chromium, type BrowserServer } from 'playwright-core';
+
+import { chromiumArgs, findChromium } from '../../testbed/browser';
+import { buildWeb, cacheRoot } from '../../testbed/builds';
+import { stickyPorts } from '../../testbed/ports';
+import { startRealStation, type RealStation } from '../../testbed/realStation';
+import { allBuilds, publishRun, type WorkerResources } from './run';
+
+declare global {
+  var velorinRun:
+    { stations: RealStation[]; browser: BrowserServer; builds: Promise<unknown> } | undefined;
+}
+
+export default async function globalSetup(config: {
+  testPathPattern?: string;
+  maxWorkers: number;
+}): Promise<void> {
+  const count = Math.max(1, config.maxWorkers);
+  // The last run's ports while they are free, so that its builds serve again.
+  const ports = await stickyPorts(path.join(cacheRoot, 'ports'), 2 * count);
+  const [browser, ...stations] = await Promise.all([
+    chromium.launchServer({ executablePath: findChromium(), args: chromiumArgs }),
+    ...Array.from({ length: count }, (_, i) => startRealStation({ port: ports[2 * i] })),
+  ]);
+  const workers: WorkerResources[] = stations.map((station, i) => ({
+    station: station.descriptor,
+    sharedPort: ports[2 * i],
+    ownPort: ports[2 * i + 1],
+  }));
+  // A whole run builds every export at once, in the background; a run of chosen files lets
+  // each file build (and keep) what it uses. A file waits only for the build it needs.
+  const prebuilding = !config.testPathPattern;
+  const builds = prebuilding
+    ? Promise.allSettled(allBuilds(workers).map((env) => buildWeb(env)))
+    : Promise.resolve();
+  globalThis.velorinRun = { stations, browser, builds };
+  publishRun({ workers, browserEndpoint: browser.wsEndpoint(), prebuilding });
+}
