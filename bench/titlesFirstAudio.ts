@@ -1,15 +1,17 @@
-// `npx tsx bench/titlesFirstAudio.ts [--runs N] [--rtt MS]`: tap → first audio of the app on a
-// station whose front allows ICY metadata (with its preflight cached for 10 min, or not at all),
-// refuses the Icy-MetaData header in the preflight, or allows it but hides icy-metaint. Runs of
-// the four alternate; each is a fresh page that waits on the home screen (2 s: the start-up
-// preload is still connected; 25 s: it has let go and the tap connects afresh), then taps the
-// on-air card. Every request through the front waits `rtt`
-// ms before it is answered, so a preflight costs what a round trip would.
+// `npx tsx bench/titlesFirstAudio.ts [--runs N] [--rtt MS]`: tap → first audio (the media
+// clock moving) of the app on a station whose front allows ICY metadata (its preflight answer
+// kept for 10 min, or not at all), refuses the Icy-MetaData header in the preflight, or allows
+// it but hides icy-metaint. Runs of the four alternate; each is a fresh page that waits on the
+// home screen (2 s: the start-up preload is still connected; 25 s: it has let go and the tap
+// connects afresh), then taps the on-air card. Every request through the front waits `rtt` ms
+// before it is answered, so a preflight costs what a round trip would.
 import http from 'node:http';
 
-import { freePort, runStationPort, serveApp, stationEnv } from '../e2e/support/app';
-import { launchChromium } from '../e2e/support/browser';
-import { startRealStation } from '../e2e/support/realStation';
+import { launchChromium } from '../testbed/browser';
+import { buildWeb } from '../testbed/builds';
+import { serveLoopback } from '../testbed/loopbackServer';
+import { freePort } from '../testbed/ports';
+import { startRealStation } from '../testbed/realStation';
 import { appFirstAudio, Turn, type FirstAudioRun } from './measure';
 import { spread } from './stats';
 
@@ -68,10 +70,10 @@ async function startFront(target: string, port: number, rttMs: number) {
 async function main() {
   const runs = option('--runs', 5);
   const rtt = option('--rtt', 40);
-  const port = await runStationPort();
+  const port = await freePort();
   const station = await startRealStation({ port: await freePort() });
   const { front, close } = await startFront(station.baseUrl, port, rtt);
-  const web = await serveApp(stationEnv(port));
+  const web = await serveLoopback(await buildWeb(`STREAM_URL=http://127.0.0.1:${port}/live.mp3\n`));
   const browser = await launchChromium();
   const turn = new Turn();
   const results = new Map<string, FirstAudioRun[]>();
@@ -82,10 +84,10 @@ async function main() {
         const order = modes.map((_, i) => modes[(i + r) % modes.length]);
         for (const mode of order) {
           front.mode = mode;
-          const run = await appFirstAudio(browser, web.url, idleMs, turn);
+          const run = await appFirstAudio(browser, web.url, idleMs, turn, null);
           const key = `${mode}, tap after ${idleMs / 1000} s`;
           results.set(key, [...(results.get(key) ?? []), run]);
-          console.log(`${key}: ${Math.round(run.ms)} ms`);
+          console.log(`${key}: ${Math.round(run.clockMs)} ms`);
         }
       }
     }
@@ -98,7 +100,7 @@ async function main() {
   console.log(`\nrtt ${rtt} ms per request; ${runs} runs each; preflights ${front.options}`);
   console.log('| case | median ms | q1–q3 | min–max |\n|---|---|---|---|');
   for (const [key, list] of results) {
-    const s = spread(list.map((r) => r.ms));
+    const s = spread(list.map((r) => r.clockMs));
     if (s === null) continue;
     const r = (n: number) => Math.round(n);
     console.log(`| ${key} | ${r(s.median)} | ${r(s.q1)}–${r(s.q3)} | ${r(s.min)}–${r(s.max)} |`);

@@ -4,43 +4,18 @@ import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
-import type { Browser } from 'playwright-core';
-
-import {
-  openApp,
-  runStationPort,
-  serveApp,
-  sleep,
-  soundAdvances,
-  stationEnv,
-  waitFor,
-  type AppPage,
-} from './support/app';
-import { launchChromium } from './support/browser';
-import { repoRoot } from './support/bundle';
-import { startRealStation, type MountPath, type RealStation } from './support/realStation';
-import type { DirServer } from './support/serveDir';
+import { repoRoot } from '../testbed/bundle';
+import { startRealStation, type MountPath, type RealStation } from '../testbed/realStation';
+import { appUnderTest } from './support/fixture';
+import { chooseQuality, enterAsGuest, openNowPlaying, type Quality } from './support/flows';
+import type { AppPage } from './support/page';
+import { sleep, soundAdvances, waitFor } from './support/waits';
 
 jest.setTimeout(90_000);
 
-let port: number;
-let web: DirServer;
-let browser: Browser;
-const pages: AppPage[] = [];
-
-beforeAll(async () => {
-  port = await runStationPort();
-  [web, browser] = await Promise.all([serveApp(stationEnv(port)), launchChromium()]);
-}, 150_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await web?.close();
-});
-
-afterEach(async () => {
-  for (const app of pages.splice(0)) await app.page.context().close();
-});
+// Titles are set through Icecast's admin, and two cases put a front of their own before it:
+// the stations are this file's own, on the port the app's build plays from.
+const run = appUnderTest({ station: 'own' });
 
 declare global {
   interface Window {
@@ -55,14 +30,13 @@ interface Listening {
 }
 
 /** Guest entry, the on-air card, `quality` chosen, until sound advances. */
-async function listening(quality: 'mp3' | 'aac' | 'hls'): Promise<Listening> {
-  const app = await openApp(browser, web.url);
-  pages.push(app);
+async function listening(quality: Quality): Promise<Listening> {
+  const app = await run.open();
   const warnings: string[] = [];
   app.page.on('console', (m) => {
     if (m.text().startsWith('[player]')) warnings.push(m.text());
   });
-  await app.page.getByText('Lewati, masuk sebagai tamu').click();
+  await enterAsGuest(app.page);
   // The element exists from start-up; it never joins the document, so errors are heard on it.
   await app.page.waitForFunction(() => window.__audioElements.length > 0);
   await app.page.evaluate(() => {
@@ -71,8 +45,8 @@ async function listening(quality: 'mp3' | 'aac' | 'hls'): Promise<Listening> {
       el.addEventListener('error', () => window.__mediaErrors.push(el.error?.code ?? null));
     }
   });
-  await app.page.getByTestId('live-card').click();
-  if (quality !== 'mp3') await app.page.getByTestId(`quality-${quality}`).click();
+  await openNowPlaying(app.page);
+  if (quality !== 'mp3') await chooseQuality(app.page, quality);
   const pauseIcon = app.page.getByTestId('pause-icon');
   // Where the first stream could not play, the switch leaves the new one waiting for a tap.
   if (
@@ -99,7 +73,7 @@ describe('a station whose front allows ICY metadata', () => {
   let station: RealStation;
 
   beforeAll(async () => {
-    station = await startRealStation({ port });
+    station = await startRealStation({ port: run.stationPort });
   }, 60_000);
 
   afterAll(() => station?.stop());
@@ -181,7 +155,7 @@ async function startStrictFront(
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => resolve());
+    server.listen(run.stationPort, '127.0.0.1', () => resolve());
   });
   return {
     requests,
@@ -257,7 +231,9 @@ describe('an HLS stream whose segments carry ID3 titles', () => {
       res.writeHead(200, { ...cors, 'Content-Type': type });
       res.end(readFileSync(path.join(fixture, file)));
     });
-    await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', () => resolve()));
+    await new Promise<void>((resolve) =>
+      server.listen(run.stationPort, '127.0.0.1', () => resolve()),
+    );
   });
 
   afterAll(
