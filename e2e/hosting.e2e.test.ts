@@ -3,21 +3,14 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { Browser } from 'playwright-core';
-
-import {
-  openApp,
-  runStationPort,
-  serveApp,
-  soundAdvances,
-  stationEnv,
-  type AppPage,
-} from './support/app';
-import { launchChromium } from './support/browser';
-import { startRealStation, type RealStation } from './support/realStation';
-import type { DirServer } from './support/serveDir';
+import { appUnderTest } from './support/fixture';
+import { enterAsGuest } from './support/flows';
+import type { AppPage } from './support/page';
+import { soundAdvances } from './support/waits';
 
 jest.setTimeout(60_000);
+
+const hosted = appUnderTest({ station: 'real' });
 
 /** The policy the README gives, for an app whose stream server is `stream`. */
 function hostingPolicy(stream: string, media = `'self' blob: ${stream}`): string {
@@ -43,10 +36,10 @@ interface Front {
 }
 
 /** Serves what `origin` serves, with the headers a host would add. */
-async function withHeaders(origin: DirServer, headers: Record<string, string>): Promise<Front> {
+async function withHeaders(origin: string, headers: Record<string, string>): Promise<Front> {
   const server = http.createServer((req, res) => {
     const upstream = http.get(
-      { host: '127.0.0.1', port: origin.port, path: req.url, headers: req.headers },
+      { host: '127.0.0.1', port: new URL(origin).port, path: req.url, headers: req.headers },
       (answer) => {
         res.writeHead(answer.statusCode ?? 502, { ...answer.headers, ...headers });
         answer.pipe(res);
@@ -65,47 +58,27 @@ async function withHeaders(origin: DirServer, headers: Record<string, string>): 
   };
 }
 
-let station: RealStation;
-let web: DirServer;
-let browser: Browser;
 const fronts: Front[] = [];
-const apps: AppPage[] = [];
-
-beforeAll(async () => {
-  const port = await runStationPort();
-  [web, station, browser] = await Promise.all([
-    serveApp(stationEnv(port)),
-    startRealStation({ port }),
-    launchChromium(),
-  ]);
-}, 180_000);
 
 afterAll(async () => {
-  for (const app of apps) await app.page.context().close();
   for (const front of fronts) await front.close();
-  await browser?.close();
-  await web?.close();
-  await station?.stop();
 });
 
 /** The app behind `policy`, with every console line the policy made the browser write. */
 async function openBehind(policy: string) {
-  const front = await withHeaders(web, {
+  const front = await withHeaders(hosted.url, {
     'Content-Security-Policy': policy,
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
   });
   fronts.push(front);
-  const app = await openApp(browser, front.url);
-  apps.push(app);
+  const opened = await hosted.open({ url: front.url });
   const refused: string[] = [];
-  app.page.on('console', (message) => {
+  opened.page.on('console', (message) => {
     if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
   });
-  const { page } = app;
-  await page.getByText('Lewati, masuk sebagai tamu').click();
-  await page.getByText('TOP REQUEST HARI INI').waitFor();
-  return { app, refused };
+  await enterAsGuest(opened.page);
+  return { app: opened, refused };
 }
 
 const streamRequests = (app: AppPage) =>
@@ -113,7 +86,7 @@ const streamRequests = (app: AppPage) =>
 
 describe('the web build behind a strict Content-Security-Policy', () => {
   it("plays through Media Source Extensions with the README's policy, refused nothing", async () => {
-    const { app, refused } = await openBehind(hostingPolicy(station.baseUrl));
+    const { app, refused } = await openBehind(hostingPolicy(hosted.station.baseUrl));
     await app.page.getByTestId('live-card').click();
     const playing = await soundAdvances(app, 15_000);
     expect(playing.currentSrc).toMatch(/^blob:/);
@@ -123,11 +96,11 @@ describe('the web build behind a strict Content-Security-Policy', () => {
 
   it('plays through the plain element for good when media-src does not allow blob:', async () => {
     const { app, refused } = await openBehind(
-      hostingPolicy(station.baseUrl, `'self' ${station.baseUrl}`),
+      hostingPolicy(hosted.station.baseUrl, `'self' ${hosted.station.baseUrl}`),
     );
     await app.page.getByTestId('live-card').click();
     const playing = await soundAdvances(app, 20_000);
-    expect(playing.currentSrc).toBe(`${station.baseUrl}/live.mp3`);
+    expect(playing.currentSrc).toBe(`${hosted.station.baseUrl}/live.mp3`);
     expect(refused.length).toBeGreaterThan(0);
 
     // Paused and played again, it goes straight to the element: the MediaSource is not tried
@@ -138,7 +111,7 @@ describe('the web build behind a strict Content-Security-Policy', () => {
     const refusedBefore = refused.length;
     await page.getByTestId('play-button').click();
     const again = await soundAdvances(app, 20_000);
-    expect(again.currentSrc).toBe(`${station.baseUrl}/live.mp3`);
+    expect(again.currentSrc).toBe(`${hosted.station.baseUrl}/live.mp3`);
     expect(refused.length).toBe(refusedBefore);
     // Since the page opened (the app loads the stream ahead at start-up).
     expect(streamRequests(app)).toBeGreaterThan(0);

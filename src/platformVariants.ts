@@ -24,6 +24,9 @@ import type * as FontFilesWeb from './theme/fontFiles.web';
 import type * as GradientTextNative from './theme/GradientText.native';
 import type { GradientTextModule } from './theme/GradientText.types';
 import type * as GradientTextWeb from './theme/GradientText.web';
+import type * as LineHeightNative from './theme/lineHeight.native';
+import type { LineHeightModule } from './theme/lineHeight.types';
+import type * as LineHeightWeb from './theme/lineHeight.web';
 import type * as AppColumnNative from './widgets/AppColumn.native';
 import type { AppColumnModule } from './widgets/AppColumn.types';
 import type * as AppColumnWeb from './widgets/AppColumn.web';
@@ -36,9 +39,6 @@ import type * as UseScreenFocusWeb from './widgets/useScreenFocus.web';
 import type * as WindowFillNative from './widgets/windowFill.native';
 import type { WindowFillModule } from './widgets/windowFill.types';
 import type * as WindowFillWeb from './widgets/windowFill.web';
-import type * as LineHeightNative from './theme/lineHeight.native';
-import type { LineHeightModule } from './theme/lineHeight.types';
-import type * as LineHeightWeb from './theme/lineHeight.web';
 
 type Implements<Seam, Variant extends Seam> = Variant;
 
@@ -55,6 +55,8 @@ export type PlatformVariants = [
   Implements<SystemBackModule, typeof SystemBackWeb>,
   Implements<GradientTextModule, typeof GradientTextNative>,
   Implements<GradientTextModule, typeof GradientTextWeb>,
+  Implements<LineHeightModule, typeof LineHeightNative>,
+  Implements<LineHeightModule, typeof LineHeightWeb>,
   Implements<FontFilesModule, typeof FontFilesNative>,
   Implements<FontFilesModule, typeof FontFilesWeb>,
   Implements<AppColumnModule, typeof AppColumnNative>,
@@ -65,8 +67,6 @@ export type PlatformVariants = [
   Implements<UseScreenFocusModule, typeof UseScreenFocusWeb>,
   Implements<WindowFillModule, typeof WindowFillNative>,
   Implements<WindowFillModule, typeof WindowFillWeb>,
-  Implements<LineHeightModule, typeof LineHeightNative>,
-  Implements<LineHeightModule, typeof LineHeightWeb>,
   Implements<ScreenCodeModule, typeof ScreenCodeNative>,
   Implements<ScreenCodeModule, typeof ScreenCodeWeb>,
 ];

@@ -2,7 +2,7 @@ import type { BaseAudioHandler } from '../baseAudioHandler';
 import type { ServiceSettings } from '../serviceSettings';
 import type { SessionState } from '../session';
 import { routeMediaRequest, sentRequests } from './mediaRequests';
-import { oneSoundPerListener } from './oneSoundPerListener.web';
+import { oneSoundPerListener } from './web/oneSoundPerListener';
 import { forwardSession } from './sessionForwarder';
 import type { AudioService, CreateAudioService } from './types';
 

@@ -1,6 +1,6 @@
 import type { Observable } from 'rxjs';
 
-import type { SessionState } from '../session';
+import type { SessionState } from '../../session';
 
 /** The part of the handler this needs: what it publishes, and its pause. */
 export interface PausableHandler {

@@ -1,5 +1,5 @@
-import { handlerOverFakePlayer } from '../../testing/renderApp';
-import { oneSoundPerListener, type ListenerChannel } from './oneSoundPerListener.web';
+import { handlerOverFakePlayer } from '../../../testing/renderApp';
+import { oneSoundPerListener, type ListenerChannel } from './oneSoundPerListener';
 
 /** Tabs of one browser: whatever one posts, every other one receives, a task later. */
 function browserChannels() {
