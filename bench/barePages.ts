@@ -1,5 +1,5 @@
 import { bundleForBrowser } from '../testbed/bundle';
-import { startStaticServer, type StaticServer } from '../testbed/loopbackServer';
+import { serveLoopback, type LoopbackServer } from '../testbed/loopbackServer';
 
 const html = 'text/html; charset=utf-8';
 const button = 'style="display:block;width:240px;height:64px;margin:16px;font-size:20px"';
@@ -35,7 +35,7 @@ const switchPage = `<!doctype html><html><head><meta charset="utf-8"><title>swit
  * Serves "/cold.mp3", "/warm.mp3" (and .aac) and "/switch?station=…" (switching with hls.js),
  * all playing from `stationUrl`.
  */
-export async function startBarePages(stationUrl: string): Promise<StaticServer> {
+export async function startBarePages(stationUrl: string): Promise<LoopbackServer> {
   const script = await bundleForBrowser('bench/bare.ts');
   const pages: Record<string, { type: string; body: string }> = {
     '/switch': { type: html, body: switchPage },
@@ -45,5 +45,5 @@ export async function startBarePages(stationUrl: string): Promise<StaticServer> 
     pages[`/cold.${ext}`] = { type: html, body: coldPage(`${stationUrl}/live.${ext}`) };
     pages[`/warm.${ext}`] = { type: html, body: warmPage(`${stationUrl}/live.${ext}`) };
   }
-  return startStaticServer(pages);
+  return serveLoopback(pages);
 }

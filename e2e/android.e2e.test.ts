@@ -261,5 +261,6 @@ describe('the Android build', () => {
     readSync(openSync(path.join(bundleDir, bundles[0]), 'r'), head, 0, 8, 0);
     expect(head.toString('hex')).toBe('c61fbc03c103191f');
     expect(filesContaining(out, canary)).toEqual([]);
-  });
+    // A cold Android export takes a minute or more while the web exports build alongside it.
+  }, 240_000);
 });

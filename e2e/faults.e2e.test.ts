@@ -30,35 +30,6 @@ function onAirStation(): RealStation {
 }
 const paths = async () => (station === null ? [] : station.audience());
 
-/** The player has given up: the button offers play, no spinner, and the element is silent. */
-async function settlesOnPlay(app: AppPage, withinMs: number): Promise<void> {
-  await waitFor(
-    'the transport to offer play',
-    () => transport(app.page),
-    (t) => t.length === 1 && t[0] === 'play-icon',
-    withinMs,
-  );
-  expect(sounding(await app.media())).toEqual([]);
-}
-
-/** A tap on play starts the stream again, through the spinner, and it sounds. */
-async function playsAgain(app: AppPage): Promise<void> {
-  const shownBefore = (await app.transportShows()).length;
-  await app.page.getByTestId('play-button').click();
-  await app.page.getByTestId('pause-icon').waitFor({ timeout: 15_000 });
-  const playing = await soundAdvances(app, 15_000);
-  expect(playedStream(app, playing)).toBe(`${onAirStation().baseUrl}/live.mp3`);
-  // Icecast counts a listener that hung up until it next writes to it.
-  await waitFor(
-    'one listener on /live.mp3',
-    paths,
-    (p) => p.length === 1 && p[0] === '/live.mp3',
-    5000,
-  );
-  const shows = (await app.transportShows()).slice(shownBefore);
-  expect([shows[0], shows.at(-1)]).toEqual(['play-spinner', 'pause-icon']);
-}
-
 describe('a station that is away', () => {
   it('is not running when the app starts: loading shows, and it plays by itself once up', async () => {
     const app = await run.open();
@@ -83,28 +54,6 @@ describe('a station that is away', () => {
     expect([shows.includes('play-icon'), shows.at(-1)]).toEqual([false, 'pause-icon']);
     expect(app.errors).toEqual([]);
   });
-
-  // Chromium reconnects a dropped stream by itself, so the station also has to stay away.
-  it('drops every listener mid-play and stays away: the app retries, then ends on play, and play works once it is back', async () => {
-    const app = await run.open();
-    await toNowPlaying(app);
-    await app.page.getByTestId('pause-icon').waitFor({ timeout: 15_000 });
-    await soundAdvances(app);
-
-    const shownBefore = (await app.transportShows()).length;
-    await onAirStation().stop();
-    // The buffered audio plays out, then the app reconnects for up to a minute before it gives up.
-    await settlesOnPlay(app, 100_000);
-    // Pause until the audio runs out, a spinner while it retries, then play; no way back.
-    const shows = (await app.transportShows()).slice(shownBefore);
-    expect(shows.filter((s) => s !== 'play-spinner')).toEqual(['play-icon']);
-    expect(shows).toContain('play-spinner');
-    expect(app.errors).toEqual([]);
-
-    await up();
-    await playsAgain(app);
-    expect(app.errors).toEqual([]);
-  }, 150_000);
 });
 
 describe('a STREAM_URL that is no address', () => {

@@ -4,6 +4,7 @@ import type { AudioStatus } from 'expo-audio';
 
 import type { AppOverrides, StartApp } from './appAssembly.types';
 import type * as ExpoAudioMock from './testing/expoAudioMock';
+import { createRecoveryPolicy } from './audio/recoveryPolicy';
 import { settle } from './testing/settle';
 
 jest.mock('expo-audio', () => jest.requireActual('./testing/expoAudioMock').expoAudioModule);
@@ -113,7 +114,11 @@ describe('the assembled Android app', () => {
   });
 
   it('clears the lock screen when the session turns idle after the reconnects give up', async () => {
-    const { published } = await playing({ reconnect: { windowMs: 5000 } });
+    const { published } = await playing({
+      // Without jitter, the minute (here 5 s) ends between two tries, with the native player
+      // still there to take the controls off.
+      reconnect: { policy: createRecoveryPolicy({ giveUpAfterMs: 5000, random: () => 0.5 }) },
+    });
     for (let t = 0; t < 10_000; t += 250) {
       // Each try connects and is refused.
       native().status(buffering);

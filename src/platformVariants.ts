@@ -8,6 +8,9 @@ import type * as AudioServiceNative from './audio/platform/audioService.native';
 import type * as AudioServiceWeb from './audio/platform/audioService.web';
 import type * as StreamPlayerNative from './audio/platform/streamPlayer.native';
 import type * as StreamPlayerWeb from './audio/platform/streamPlayer.web';
+import type * as NetworkBackNative from './audio/platform/networkBack.native';
+import type { NetworkBackModule } from './audio/platform/networkBack.types';
+import type * as NetworkBackWeb from './audio/platform/networkBack.web';
 import type { AudioServiceModule, StreamPlayerModule } from './audio/platform/types';
 import type * as PermissionsNative from './core/permissions.native';
 import type { PermissionsModule } from './core/permissions.types';
@@ -49,6 +52,8 @@ export type PlatformVariants = [
   Implements<StreamPlayerModule, typeof StreamPlayerWeb>,
   Implements<AudioServiceModule, typeof AudioServiceNative>,
   Implements<AudioServiceModule, typeof AudioServiceWeb>,
+  Implements<NetworkBackModule, typeof NetworkBackNative>,
+  Implements<NetworkBackModule, typeof NetworkBackWeb>,
   Implements<PermissionsModule, typeof PermissionsNative>,
   Implements<PermissionsModule, typeof PermissionsWeb>,
   Implements<SystemBackModule, typeof SystemBackNative>,

@@ -28,9 +28,6 @@ export interface LoopbackServer {
   readonly port: number;
   close(): Promise<void>;
 }
-/** The names the benchmark knows them by. */
-export type DirServer = LoopbackServer;
-export type StaticServer = LoopbackServer;
 
 /**
  * Serves `source` on loopback: a directory (a web export: unknown paths get index.html, as a
@@ -89,11 +86,6 @@ function fromMemory(files: Readonly<Record<string, StaticFile>>): Respond {
     res.writeHead(200, { 'Content-Type': file.type, 'Cache-Control': 'no-store' }).end(file.body);
   };
 }
-
-export const serveDir = (root: string, port = 0, host = '127.0.0.1') =>
-  serveLoopback(root, port, host);
-export const startStaticServer = (files: Readonly<Record<string, StaticFile>>) =>
-  serveLoopback(files);
 
 /** A page that runs one bundled script. */
 export function scriptPage(title: string, script: string): Record<string, StaticFile> {

@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from '../testbed/browser';
-import { serveDir } from '../testbed/loopbackServer';
+import { serveLoopback } from '../testbed/loopbackServer';
 import { startStation } from './dev-station/station';
 
 const root = path.resolve(__dirname, '..');
@@ -114,7 +114,7 @@ async function main() {
   mkdirSync(out, { recursive: true });
   // The committed .env points the app at the station on port 8000.
   const station = await startStation({ port: 8000, log: () => {} });
-  const web = await serveDir(distDir);
+  const web = await serveLoopback(distDir);
   webUrl = web.url;
   const browser = await launchChromium();
   try {

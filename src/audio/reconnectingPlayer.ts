@@ -1,30 +1,27 @@
-import { Subject, type Observable, type Subscription } from 'rxjs';
+import { Subject, type Observable } from 'rxjs';
 
+import { onNetworkBack } from './platform/networkBack';
+import type { OnNetworkBack } from './platform/networkBack.types';
 import type { LockScreen, PlaybackEvent, StreamPlayer } from './platform/types';
-import type { StreamFailure } from './recoveryPolicy';
+import { defaultRecoveryPolicy, type RecoveryPolicy, type StreamFailure } from './recoveryPolicy';
 import type { MediaItem, ProcessingPhase } from './session';
 
 export interface ReconnectOptions {
-  /**
-   * Waits before each reconnect after a failure, in order; the last one repeats. Short enough
-   * that audio is back soon after the station is, long enough not to hammer it.
-   */
-  delaysMs?: readonly number[];
-  /** Reconnecting gives up this long after the failure that started it. */
-  windowMs?: number;
-  /** Playing this long again counts as recovered: the next failure starts a new window. */
-  healthyAfterMs?: number;
+  /** The waits between reconnects, the give-up minute and when sounding counts as recovered. */
+  policy?: RecoveryPolicy;
+  /** Tells when the network is back; a reconnect that is waiting then runs at once. */
+  onNetworkBack?: OnNetworkBack;
   clock?: () => number;
 }
 
-const defaultDelaysMs = [0, 500, 1000, 2000];
-const defaultWindowMs = 60_000;
-const defaultHealthyAfterMs = 10_000;
-
 /**
  * Wraps a platform's player and reconnects by itself when the stream fails while the listener
- * wants it playing: at once, then after growing waits, for up to a minute, showing loading all
- * the while; then it gives up to idle and not playing, as a plain failure would.
+ * wants it playing, showing loading all the while. How soon it tries again depends on what the
+ * failure says (the inner player's `lastFailure`, taken as the network's when it says nothing):
+ * a station restarting or a network gone is tried again soon, a station that refuses or answers
+ * with something that is not audio only after growing waits. A minute after the sound was lost
+ * (the policy's `giveUpAfterMs`, whatever loads are under way) it gives up to idle and not
+ * playing, as a plain failure would; sounding for `healthyAfterMs` again starts a fresh minute.
  *
  * A failure is the inner player ending idle and not playing while it was wanted playing. Only a
  * play asks for playback; a pause, a stop or a pause from the system (notification, headset)
@@ -37,31 +34,34 @@ export class ReconnectingPlayer implements StreamPlayer {
 
   private wanted = false;
   private innerEvents = 0;
-  /** Since when the current run of failures lasts; null while nothing is being recovered. */
-  private failingSince: number | null = null;
-  private failures = 0;
+  /** Between a failure and recovery, a give-up or a cancel. */
+  private recovering = false;
+  /** Since when the listener has wanted sound and not had it; kept until sounding is healthy. */
+  private soundLostAt: number | null = null;
+  /** Reconnects since the sound was lost. */
+  private attempts = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private healthyTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly delaysMs: readonly number[];
-  private readonly windowMs: number;
-  private readonly healthyAfterMs: number;
+  private giveUpTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Listens for the network coming back while a reconnect waits. */
+  private stopListening: (() => void) | undefined;
+  private readonly policy: RecoveryPolicy;
+  private readonly onNetworkBack: OnNetworkBack;
   private readonly clock: () => number;
-  private readonly subscription: Subscription;
 
   constructor(
     readonly inner: StreamPlayer,
     options: ReconnectOptions = {},
   ) {
-    this.delaysMs = options.delaysMs ?? defaultDelaysMs;
-    this.windowMs = options.windowMs ?? defaultWindowMs;
-    this.healthyAfterMs = options.healthyAfterMs ?? defaultHealthyAfterMs;
+    this.policy = options.policy ?? defaultRecoveryPolicy;
+    this.onNetworkBack = options.onNetworkBack ?? onNetworkBack;
     this.clock = options.clock ?? (() => Date.now());
-    this.subscription = inner.playbackEvents.subscribe((event) => this.onInnerEvent(event));
+    inner.playbackEvents.subscribe((event) => this.onInnerEvent(event));
   }
 
   /** Whether a reconnect is under way: between a failure and recovery, a give-up or a cancel. */
   get reconnecting(): boolean {
-    return this.failingSince !== null;
+    return this.recovering;
   }
 
   get playing(): boolean {
@@ -146,12 +146,6 @@ export class ReconnectingPlayer implements StreamPlayer {
     return this.inner.stop();
   }
 
-  /** Ends the wrapper's own work; the inner player stays as it is. */
-  dispose(): void {
-    this.cancel();
-    this.subscription.unsubscribe();
-  }
-
   private onInnerEvent(event: PlaybackEvent): void {
     this.innerEvents += 1;
     const inner = this.inner;
@@ -163,49 +157,83 @@ export class ReconnectingPlayer implements StreamPlayer {
       this.onFailure();
     } else if (inner.playing && inner.processingPhase === 'ready') {
       this.wanted = true;
-      this.onPlaying();
+      this.onSounding();
     } else if (!inner.playing && !this.reconnecting) {
       // Not playing and no failure: nothing is wanted until the next play.
       this.wanted = false;
+    } else if (this.wanted && inner.playing) {
+      // Loading or buffering: no sound from here on, until it is ready again.
+      this.onSoundLost();
     }
     this.emit(event.bySystem === true);
   }
 
-  private onFailure(): void {
+  private onSoundLost(): void {
     clearTimeout(this.healthyTimer);
     this.healthyTimer = undefined;
-    const now = this.clock();
-    this.failingSince ??= now;
-    const delay = this.delaysMs[Math.min(this.failures, this.delaysMs.length - 1)] ?? 0;
-    if (now + delay - this.failingSince >= this.windowMs) {
+    this.soundLostAt ??= this.clock();
+  }
+
+  private onFailure(): void {
+    this.onSoundLost();
+    this.recovering = true;
+    const lostAt = this.soundLostAt as number;
+    const giveUpIn = lostAt + this.policy.giveUpAfterMs - this.clock();
+    if (giveUpIn <= 0) {
       this.giveUp();
       return;
     }
-    this.failures += 1;
+    // The minute holds whatever the attempts under way take (an HLS load can take ten seconds).
+    if (this.giveUpTimer === undefined) {
+      this.giveUpTimer = setTimeout(() => {
+        this.giveUpTimer = undefined;
+        this.giveUp();
+      }, giveUpIn);
+    }
+    const kind = this.inner.lastFailure?.kind ?? 'network';
+    const delay = this.policy.retryDelayMs(kind, this.attempts);
+    this.attempts += 1;
     clearTimeout(this.retryTimer);
     // Never inside the inner player's own event: it may still be settling its state.
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = undefined;
-      if (this.reconnecting && this.wanted) void this.inner.play().catch(() => {});
-    }, delay);
+    this.retryTimer = setTimeout(() => this.retryNow(), delay);
+    this.stopListening ??= this.onNetworkBack(() => {
+      if (this.retryTimer !== undefined) this.retryNow();
+    });
   }
 
-  private onPlaying(): void {
-    if (this.failingSince === null && this.failures === 0) return;
-    // Sounding again: shown as the inner player's own state from now on.
-    this.failingSince = null;
+  private retryNow(): void {
     clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
-    if (this.healthyTimer !== undefined) return;
+    this.unlisten();
+    if (this.reconnecting && this.wanted) void this.inner.play().catch(() => {});
+  }
+
+  private onSounding(): void {
+    if (this.recovering) {
+      // Sounding again: shown as the inner player's own state from now on.
+      this.recovering = false;
+      clearTimeout(this.retryTimer);
+      this.retryTimer = undefined;
+      clearTimeout(this.giveUpTimer);
+      this.giveUpTimer = undefined;
+      this.unlisten();
+    }
+    if (this.soundLostAt === null || this.healthyTimer !== undefined) return;
     this.healthyTimer = setTimeout(() => {
       this.healthyTimer = undefined;
-      this.failures = 0;
-    }, this.healthyAfterMs);
+      this.soundLostAt = null;
+      this.attempts = 0;
+    }, this.policy.healthyAfterMs);
   }
 
   private giveUp(): void {
     this.wanted = false;
     this.cancel();
+    const inner = this.inner;
+    const seen = this.innerEvents;
+    // A load still under way would go on connecting; stopping it says idle as well.
+    if (inner.playing || inner.processingPhase !== 'idle') void inner.stop().catch(() => {});
+    if (this.innerEvents === seen) this.emit();
   }
 
   private cancel(): void {
@@ -213,8 +241,17 @@ export class ReconnectingPlayer implements StreamPlayer {
     this.retryTimer = undefined;
     clearTimeout(this.healthyTimer);
     this.healthyTimer = undefined;
-    this.failingSince = null;
-    this.failures = 0;
+    clearTimeout(this.giveUpTimer);
+    this.giveUpTimer = undefined;
+    this.unlisten();
+    this.recovering = false;
+    this.soundLostAt = null;
+    this.attempts = 0;
+  }
+
+  private unlisten(): void {
+    this.stopListening?.();
+    this.stopListening = undefined;
   }
 
   private emit(bySystem = false): void {

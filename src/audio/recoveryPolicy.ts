@@ -28,22 +28,22 @@ export interface RecoveryPolicy {
   retryDelayMs(kind: FailureKind, attempt: number): number;
 }
 
-type RecoveryPolicyOptions = Partial<Omit<RecoveryPolicy, 'retryDelayMs'>> & {
+export type RecoveryPolicyOptions = Partial<Omit<RecoveryPolicy, 'retryDelayMs'>> & {
   /** In [0, 1); the jitter's source. */
   random?: () => number;
 };
 
 /**
- * The station restarting or the network gone: try again soon, so that audio is back within a
- * couple of seconds of the station. The last wait repeats.
+ * The station restarting or the network gone: try again soon, so that audio is back within 2 s
+ * of the station, jitter included. The last wait repeats.
  */
-const quickDelaysMs: readonly number[] = [0, 500, 1000, 2000];
+export const quickDelaysMs: readonly number[] = [0, 500, 1000, 1500];
 /** The station answered "not now" or "not audio": asking again at once will not change that. */
-const backOffDelaysMs: readonly number[] = [2000, 4000, 8000, 16_000];
+export const backOffDelaysMs: readonly number[] = [2000, 4000, 8000, 16_000];
 /** Each wait is spread over ±this fraction, so that listeners do not return in lock step. */
-const jitter = 0.25;
+export const jitter = 0.25;
 
-function isQuickRetry(kind: FailureKind): boolean {
+export function isQuickRetry(kind: FailureKind): boolean {
   return kind === 'network' || kind === 'server' || kind === 'stall';
 }
 
@@ -64,3 +64,65 @@ export function createRecoveryPolicy(options: RecoveryPolicyOptions = {}): Recov
 }
 
 export const defaultRecoveryPolicy: RecoveryPolicy = createRecoveryPolicy();
+
+// Classification.
+
+/** What an HTTP status says, or null for a success. */
+export function failureFromStatus(status: number, detail = `HTTP ${status}`): StreamFailure | null {
+  if (status >= 200 && status < 300) return null;
+  if (status >= 500) return { kind: 'server', status, detail };
+  // 4xx, and anything else a stream has no business answering.
+  return { kind: 'rejected', status, detail };
+}
+
+const audioTypes = [
+  /^audio\//,
+  /^application\/(vnd\.apple\.mpegurl|x-mpegurl|ogg)$/,
+  /^video\/mp2t$/,
+  // Some stations send their MP3 as a download; the bytes decide.
+  /^application\/octet-stream$/,
+];
+
+/** Whether a Content-Type may carry the stream; a missing one leaves it to the bytes. */
+export function isAudioContentType(contentType: string | null | undefined): boolean {
+  if (contentType == null || contentType.trim() === '') return true;
+  const type = contentType.split(';')[0]?.trim().toLowerCase() ?? '';
+  return audioTypes.some((pattern) => pattern.test(type));
+}
+
+export interface ResponseFacts {
+  readonly status: number;
+  readonly contentType?: string | null;
+  /** Bytes of body received, once the body ended; undefined while it is still coming. */
+  readonly bytes?: number;
+}
+
+/** What an HTTP answer to a stream request says, or null when it may well be the stream. */
+export function classifyResponse(response: ResponseFacts): StreamFailure | null {
+  const byStatus = failureFromStatus(response.status);
+  if (byStatus !== null) return byStatus;
+  const { status, contentType, bytes } = response;
+  if (!isAudioContentType(contentType)) {
+    return { kind: 'not-audio', status, detail: `a ${status} of ${contentType}` };
+  }
+  if (bytes === 0) return { kind: 'not-audio', status, detail: `an empty ${status}` };
+  return null;
+}
+
+/**
+ * The kind an error message names, for players that report failures only as text (e.g.
+ * Media3's "Response code: 403" or an HTTP status in an exception's message); `fallback` when
+ * the text says nothing known.
+ */
+export function classifyErrorText(text: string, fallback: FailureKind = 'network'): StreamFailure {
+  const code = /(?:response code|status(?: code)?|http)[:\s]*([1-5]\d\d)\b/i.exec(text);
+  if (code?.[1] !== undefined) {
+    const status = Number(code[1]);
+    return failureFromStatus(status, text) ?? { kind: fallback, status, detail: text };
+  }
+  if (/unrecognized ?input ?format|parser|malformed|decod|not supported|unsupported/i.test(text)) {
+    return { kind: 'not-audio', detail: text };
+  }
+  if (/timed? ?out|timeout|stall/i.test(text)) return { kind: 'stall', detail: text };
+  return { kind: fallback, detail: text };
+}

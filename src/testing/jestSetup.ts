@@ -12,3 +12,9 @@ jest.mock('expo-audio', () => ({
   },
   setAudioModeAsync: async () => {},
 }));
+
+// expo-network's native module neither: no network change ever arrives unless a test sends one.
+jest.mock('expo-network', () => ({
+  addNetworkStateListener: () => ({ remove: () => {} }),
+  getNetworkStateAsync: async () => ({ isConnected: true, isInternetReachable: true }),
+}));

@@ -69,6 +69,7 @@ export class FakeStreamPlayer implements StreamPlayer {
     this.calls.push(`setSource ${uri}`);
     this.sources.push({ uri, tag });
     this.source = uri;
+    this.lastFailure = null;
     if (this.streamTitle.value !== null) this.streamTitle.next(null);
     return this.beginLoad();
   }
@@ -111,14 +112,19 @@ export class FakeStreamPlayer implements StreamPlayer {
   finishLoad(): void {
     const load = this.takePending();
     this.loaded = true;
+    this.lastFailure = null;
     this.processingPhase = 'ready';
     this.emit();
     load.resolve();
   }
 
-  /** Fails the pending load; the player stays on that source, idle. */
-  failLoad(error: Error = new Error('load failed')): void {
+  /** Fails the pending load, for the reason given; the player stays on that source, idle. */
+  failLoad(
+    error: Error = new Error('load failed'),
+    failure: StreamFailure | null = { kind: 'network', detail: error.message },
+  ): void {
     const load = this.takePending();
+    this.lastFailure = failure;
     this.processingPhase = 'idle';
     this.playing = false;
     this.emit();
@@ -139,7 +145,8 @@ export class FakeStreamPlayer implements StreamPlayer {
   }
 
   /** The stream died while playing. */
-  dropStream(): void {
+  dropStream(failure: StreamFailure | null = { kind: 'network', detail: 'dropped' }): void {
+    this.lastFailure = failure;
     this.loaded = false;
     this.playing = false;
     this.processingPhase = 'idle';

@@ -4,6 +4,7 @@ import { mockPlayers } from '../../testing/expoAudioMock';
 import { settle } from '../../testing/settle';
 import { track, type Outcome } from '../../testing/track';
 import { liveItem } from '../liveItem';
+import type { FailureKind } from '../recoveryPolicy';
 import type { ProcessingPhase } from '../session';
 import { ExpoStreamPlayer } from './streamPlayer.native';
 import { SourceSupersededError, type PlaybackEvent } from './types';
@@ -26,7 +27,10 @@ const ready = (playing: boolean, currentTime = 0): Partial<AudioStatus> => ({
 let now = 1_000_000;
 
 function setup() {
-  const player = new ExpoStreamPlayer({ loadTimeoutMs, stallTimeoutMs, clock: () => now });
+  const player = new ExpoStreamPlayer({
+    policy: { loadTimeoutMs, stallTimeoutMs },
+    clock: () => now,
+  });
   const events: PlaybackEvent[] = [];
   player.playbackEvents.subscribe((e) => events.push(e));
   const native = () => mockPlayers[mockPlayers.length - 1];
@@ -155,6 +159,7 @@ describe('ExpoStreamPlayer', () => {
       expect(shown()).toEqual(['idle/false']);
       expect(native().released).toBe(true);
       expect(player.nativePlayer).toBeNull();
+      expect(player.lastFailure?.kind).toBe('stall');
     });
   });
 
@@ -266,12 +271,23 @@ describe('ExpoStreamPlayer', () => {
 
   describe('a stream that dies while playing', () => {
     it.each([
-      ['fails', () => [{ playbackState: 'idle', error: 'Unable to connect' }], false],
-      ['is closed by the station', () => [{ playbackState: 'ended', didJustFinish: true }], false],
-      ['stalls', () => [buffering, stallTimeoutMs], true],
-    ] as [string, () => (Partial<AudioStatus> | number)[], boolean][])(
-      'ends not playing and idle with one event when it %s, and plays again',
-      async (_how, steps, released) => {
+      ['fails', () => [{ playbackState: 'idle', error: 'Source error' }], false, 'network'],
+      [
+        'fails with a status',
+        () => [{ playbackState: 'idle', error: 'Response code: 403' }],
+        false,
+        'rejected',
+      ],
+      [
+        'is closed by the station',
+        () => [{ playbackState: 'ended', didJustFinish: true }],
+        false,
+        'network',
+      ],
+      ['stalls', () => [buffering, stallTimeoutMs], true, 'stall'],
+    ] as [string, () => (Partial<AudioStatus> | number)[], boolean, FailureKind][])(
+      'ends not playing and idle with one event when it %s, says why, and plays again',
+      async (_how, steps, released, kind) => {
         const { player, native, shown } = await loaded({ play: true });
         const dead = native();
         for (const step of steps()) {
@@ -282,10 +298,14 @@ describe('ExpoStreamPlayer', () => {
         expect(player.playing).toBe(false);
         expect(dead.released).toBe(released);
         if (!released) expect(dead.calls).toEqual(['pause']);
+        expect(player.lastFailure?.kind).toBe(kind);
         await player.play();
         await settle();
         expect(native().calls.slice(-2)).toEqual([`replace ${mp3}`, 'play']);
         expect(player.processingPhase).toBe('loading');
+        native().status(buffering);
+        native().status(ready(true));
+        expect(player.lastFailure).toBeNull();
       },
     );
 

@@ -8,6 +8,12 @@ import {
 } from 'expo-audio';
 import type { Observable } from 'rxjs';
 
+import {
+  classifyErrorText,
+  defaultRecoveryPolicy,
+  type RecoveryPolicy,
+  type StreamFailure,
+} from '../recoveryPolicy';
 import type { MediaItem, ProcessingPhase } from '../session';
 import { appVisibility } from '../titles/appVisibility';
 import { StatusTitlePoller, type StatusTitlePollerOptions } from '../titles/statusTitlePoller';
@@ -27,18 +33,17 @@ function metadataOf(item: LockScreenItem): AudioMetadata {
 }
 
 export interface ExpoStreamPlayerOptions {
-  /** A load that has not become ready by then fails. */
-  loadTimeoutMs?: number;
-  /** A loaded stream buffering this long without recovering counts as dropped. */
-  stallTimeoutMs?: number;
+  /**
+   * Its `loadTimeoutMs` fails a load that has not become ready by then, its `stallTimeoutMs` a
+   * loaded stream that buffers that long without recovering. Media3 would otherwise retry a dead
+   * connection for a minute or more, buffering all the while.
+   */
+  policy?: Pick<RecoveryPolicy, 'loadTimeoutMs' | 'stallTimeoutMs'>;
   clock?: () => number;
   /** How the station's status is read for titles (expo-audio hands no stream metadata over). */
   statusTitles?: Partial<StatusTitlePollerOptions>;
 }
 
-// Media3 retries a dead connection for a minute or more, buffering all the while.
-const defaultLoadTimeoutMs = 20_000;
-const defaultStallTimeoutMs = 10_000;
 // Only position moves between status changes, and position is extrapolated.
 const statusIntervalMs = 1000;
 
@@ -50,6 +55,17 @@ class NativeAttempt extends LoadAttempt {
 }
 
 type Reading = 'ready' | 'buffering' | 'gone';
+
+/**
+ * What a failed status says. Media3 reports most failures as "Source error" alone (a 403, a
+ * refused connection and an HTML page look the same), so a text naming nothing is counted as
+ * the network's.
+ */
+function failureOf(status: AudioStatus): StreamFailure {
+  if (status.error != null) return classifyErrorText(status.error);
+  // A live broadcast has no end: the station closed the connection.
+  return { kind: 'network', detail: 'the stream ended' };
+}
 
 /** What a status says about the stream; null when it says nothing the player follows. */
 function readStatus(status: AudioStatus): Reading | null {
@@ -147,8 +163,9 @@ export class ExpoStreamPlayer extends PlayerState implements StreamPlayer {
 
   constructor(options: ExpoStreamPlayerOptions = {}) {
     super(options.clock ?? (() => Date.now()));
-    this.loadTimeoutMs = options.loadTimeoutMs ?? defaultLoadTimeoutMs;
-    this.stallTimeoutMs = options.stallTimeoutMs ?? defaultStallTimeoutMs;
+    const policy = options.policy ?? defaultRecoveryPolicy;
+    this.loadTimeoutMs = policy.loadTimeoutMs;
+    this.stallTimeoutMs = policy.stallTimeoutMs;
     this.titles = new StatusTitlePoller({
       visibility: appVisibility,
       clock: this.clock,
@@ -197,6 +214,7 @@ export class ExpoStreamPlayer extends PlayerState implements StreamPlayer {
 
   setSource(uri: string, _tag: MediaItem): Promise<void> {
     this.source = uri;
+    this.lastFailure = null;
     this.titles.follow(uri);
     return this.beginLoad();
   }
@@ -225,7 +243,7 @@ export class ExpoStreamPlayer extends PlayerState implements StreamPlayer {
   }
 
   async stop(): Promise<void> {
-    this.settleIdle(new Error('stopped'), { release: true, rewind: true });
+    this.settleIdle(new Error('stopped'), { release: true, rewind: true, failure: null });
   }
 
   private beginLoad(): Promise<void> {
@@ -237,9 +255,10 @@ export class ExpoStreamPlayer extends PlayerState implements StreamPlayer {
     this.phase = 'loading';
     this.statusPosition = 0;
     this.statusTime = this.clock();
-    attempt.arm(this.loadTimeoutMs, () =>
-      this.settleIdle(new Error(`loading ${attempt.uri} timed out`), { release: true }),
-    );
+    attempt.arm(this.loadTimeoutMs, () => {
+      const detail = `loading ${attempt.uri} timed out`;
+      this.settleIdle(new Error(detail), { release: true, failure: { kind: 'stall', detail } });
+    });
     this.emit();
     void this.audioMode.then(attempt.ifCurrent(() => this.attach(attempt, player)));
     return attempt.whenLoaded;
@@ -255,7 +274,11 @@ export class ExpoStreamPlayer extends PlayerState implements StreamPlayer {
       else player.pause();
     } catch (error) {
       // expo-audio throws at once for a stream type it builds no source for, e.g. rtsp.
-      this.settleIdle(asError(error), { release: false });
+      const cause = asError(error);
+      this.settleIdle(cause, {
+        release: false,
+        failure: { kind: 'not-audio', detail: cause.message },
+      });
     }
   }
 
@@ -276,7 +299,8 @@ export class ExpoStreamPlayer extends PlayerState implements StreamPlayer {
     }
     const reading = readStatus(status);
     if (reading === 'gone') {
-      this.settleIdle(new Error(status.error ?? 'the stream ended'), { release: false });
+      const failure = failureOf(status);
+      this.settleIdle(new Error(failure.detail), { release: false, failure });
       return;
     }
     const bySystem = this.followSystemPlayPause(player, status);
@@ -284,12 +308,14 @@ export class ExpoStreamPlayer extends PlayerState implements StreamPlayer {
     if (reading === 'ready') {
       attempt.settle();
       attempt.disarm();
+      this.lastFailure = null;
       changed = this.enterPhase('ready') || changed;
     } else if (reading === 'buffering' && attempt.loaded) {
       if (this.phase !== 'buffering') {
-        attempt.arm(this.stallTimeoutMs, () =>
-          this.settleIdle(new Error('the stream stalled'), { release: true }),
-        );
+        attempt.arm(this.stallTimeoutMs, () => {
+          const detail = 'the stream stalled';
+          this.settleIdle(new Error(detail), { release: true, failure: { kind: 'stall', detail } });
+        });
       }
       changed = this.enterPhase('buffering') || changed;
     }
@@ -317,10 +343,15 @@ export class ExpoStreamPlayer extends PlayerState implements StreamPlayer {
   }
 
   /**
-   * Ends in idle and not playing with one event; a pending load rejects with `error`. `release`
-   * drops the native player, for when it may still hold or retry a connection.
+   * Ends in idle and not playing with one event; a pending load rejects with `error`, and
+   * `failure` says why (null for a stop). `release` drops the native player, for when it may
+   * still hold or retry a connection.
    */
-  private settleIdle(error: Error, how: { release: boolean; rewind?: boolean }): void {
+  private settleIdle(
+    error: Error,
+    how: { release: boolean; rewind?: boolean; failure: StreamFailure | null },
+  ): void {
+    this.lastFailure = how.failure;
     this.current?.fail(error);
     this.current = null;
     if (how.release) {
