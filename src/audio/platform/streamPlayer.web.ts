@@ -1,11 +1,15 @@
 import type HlsType from 'hls.js';
+import { BehaviorSubject, type Observable } from 'rxjs';
 
 import { defaultRecoveryPolicy, type RecoveryPolicy, type StreamFailure } from '../recoveryPolicy';
 import type { MediaItem } from '../session';
+import { id3Title } from '../titles/id3Title';
+import { TitleTimeline } from '../titles/titleTimeline';
 import { LoadAttempt } from './loadAttempt';
 import { PlayerState } from './playerState';
 import type { CreateStreamPlayer, StreamPlayer } from './types';
 import { attachHls, importHls, isHlsUri, type HlsClass } from './web/hlsSource';
+import { pageIcyAllowance, type IcyAllowance } from './web/icyAllowance';
 import { catchUp, keepUp, progressiveBehindLiveMs } from './web/liveEdge';
 import { describeError } from './web/mseSink';
 import { documentVisibility, PreloadBudget, type PageVisibility } from './web/preloadBudget';
@@ -39,6 +43,8 @@ export interface WebStreamPlayerOptions {
   keepBehindS?: number;
   /** Chrome fires a `waiting` right after `play()` even when data is there; wait this out. */
   waitingDebounceMs?: number;
+  /** What the page knows of which stations allow ICY titles; null never asks for them. */
+  icy?: IcyAllowance | null;
 }
 
 /** Playing with the feed's connection gone and no progress for this long: the stream is over. */
@@ -83,6 +89,11 @@ export class WebStreamPlayer extends PlayerState implements StreamPlayer {
   private readonly keepBehindS: number;
   private lastTime = 0;
   private progressAt = 0;
+  private readonly icy: IcyAllowance | null;
+  private readonly title = new BehaviorSubject<string | null>(null);
+  /** Titles read ahead of the play head, each let out when the element plays its time. */
+  private readonly titles = new TitleTimeline();
+  readonly streamTitle: Observable<string | null> = this.title;
 
   constructor(options: WebStreamPlayerOptions = {}) {
     super(Date.now);
@@ -104,6 +115,7 @@ export class WebStreamPlayer extends PlayerState implements StreamPlayer {
     });
     this.keepBehindS = options.keepBehindS ?? 30;
     this.waitingDebounceMs = options.waitingDebounceMs ?? 250;
+    this.icy = options.icy === undefined ? pageIcyAllowance : options.icy;
     this.listen();
   }
 
@@ -167,6 +179,7 @@ export class WebStreamPlayer extends PlayerState implements StreamPlayer {
   }
 
   setSource(uri: string, _tag: MediaItem): Promise<void> {
+    if (uri !== this.source && this.title.value !== null) this.title.next(null);
     this.source = uri;
     this.lastFailure = null;
     return this.beginLoad();
@@ -237,6 +250,13 @@ export class WebStreamPlayer extends PlayerState implements StreamPlayer {
         attempt.hls = attachHls(Hls, el, attempt.uri, this.policy, (failure) =>
           this.fail(attempt, failure),
         );
+        attempt.hls.on(Hls.Events.FRAG_PARSING_METADATA, (_event, data) => {
+          if (!attempt.isCurrent) return;
+          for (const sample of data.samples) {
+            const title = id3Title(sample.data);
+            if (title !== undefined) this.titleAt(sample.pts, title);
+          }
+        });
         return;
       }
     } else if (this.mediaSource && mediaSourceUsable()) {
@@ -254,8 +274,11 @@ export class WebStreamPlayer extends PlayerState implements StreamPlayer {
           }),
           fail: (failure) => this.fail(attempt, failure),
           keepIdle: (spentS) => this.preload.spend(spentS),
+          title: (atS, title) => {
+            if (attempt.isCurrent) this.titleAt(atS, title);
+          },
         },
-        { idleAheadS: this.idleAheadS, keepBehindS: this.keepBehindS },
+        { idleAheadS: this.idleAheadS, keepBehindS: this.keepBehindS, icy: this.icy ?? undefined },
       );
       attempt.feed = feed;
       feed.start();
@@ -273,6 +296,8 @@ export class WebStreamPlayer extends PlayerState implements StreamPlayer {
     const attempt = this.current;
     this.current = null;
     this.quietTimers();
+    // Their times are on the timeline of the stream that goes.
+    this.titles.clear();
     if (attempt !== null) {
       attempt.hls?.destroy();
       attempt.hls = null;
@@ -302,6 +327,18 @@ export class WebStreamPlayer extends PlayerState implements StreamPlayer {
     console.warn(`[player] ${how} ${attempt.uri} failed: ${failure.detail}${after}`);
     this.release();
     this.setState('idle', false);
+  }
+
+  /** A title of the current stream from media time `atS` on. */
+  private titleAt(atS: number, title: string | null): void {
+    this.titles.add(atS, title);
+    this.showDueTitle();
+  }
+
+  private showDueTitle(): void {
+    if (this.current === null) return;
+    const due = this.titles.take(this.element.currentTime);
+    if (due !== undefined && due !== this.title.value) this.title.next(due);
   }
 
   private startElement(attempt: WebAttempt): void {
@@ -384,7 +421,10 @@ export class WebStreamPlayer extends PlayerState implements StreamPlayer {
       this.waitingTimer = undefined;
       this.setState('ready', true);
     });
-    el.addEventListener('timeupdate', () => this.checkProgress());
+    el.addEventListener('timeupdate', () => {
+      this.checkProgress();
+      this.showDueTitle();
+    });
 
     el.addEventListener('pause', () => {
       // Paused by the browser or the system (audio focus, media keys that bypass us). Our own

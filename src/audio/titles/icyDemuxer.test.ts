@@ -40,14 +40,16 @@ function interleave(audio: Uint8Array, metaint: number, blocks: Uint8Array[]): U
 function demuxAll(demuxer: IcyDemuxer, chunks: Uint8Array[]) {
   const audio: number[] = [];
   const titles: (string | null)[] = [];
+  const titleAt: number[] = [];
   let lostSync = false;
   for (const c of chunks) {
     const out = demuxer.push(c);
+    titleAt.push(...out.titleAt.map((at) => audio.length + at));
     audio.push(...out.audio);
     titles.push(...out.titles);
     lostSync ||= out.lostSync;
   }
-  return { audio: Uint8Array.from(audio), titles, lostSync };
+  return { audio: Uint8Array.from(audio), titles, titleAt, lostSync };
 }
 
 const cut = (data: Uint8Array, at: readonly number[]) =>
@@ -79,6 +81,8 @@ describe('IcyDemuxer', () => {
     `${'x'.repeat(159)}…`,
     'A — B',
   ];
+  // Each title stands where its block did: after that many intervals of audio.
+  const titleAt = [1, 3, 4, 6, 7, 8, 9].map((n) => n * metaint);
 
   it('gives the audio unchanged and every title, the stream cut in two at every offset', () => {
     expect(blocks[7][0]).toBe(255);
@@ -86,6 +90,7 @@ describe('IcyDemuxer', () => {
       const out = demuxAll(new IcyDemuxer(metaint), cut(stream, [at]));
       expect(out.lostSync).toBe(false);
       expect(out.titles).toEqual(titles);
+      expect(out.titleAt).toEqual(titleAt);
       expect(Buffer.from(out.audio).equals(Buffer.from(audio))).toBe(true);
     }
   });
@@ -96,6 +101,7 @@ describe('IcyDemuxer', () => {
     for (const chunks of [bytes, uneven]) {
       const out = demuxAll(new IcyDemuxer(metaint), chunks);
       expect(out.titles).toEqual(titles);
+      expect(out.titleAt).toEqual(titleAt);
       expect(Buffer.from(out.audio).equals(Buffer.from(audio))).toBe(true);
     }
   });

@@ -20,6 +20,8 @@ export interface IcyOutput {
   readonly audio: Uint8Array;
   /** The `StreamTitle` of each block this chunk completed, cleaned; null where it was emptied. */
   readonly titles: readonly (string | null)[];
+  /** Where each of `titles` stood in `audio`: the count of audio bytes before its block. */
+  readonly titleAt: readonly number[];
   /**
    * A block that holds no metadata was met: the stream does not keep to its interval, and no
    * byte from there on can be told apart. Set from then on, with no more audio.
@@ -70,9 +72,11 @@ export class IcyDemuxer {
   }
 
   push(chunk: Uint8Array): IcyOutput {
-    if (this.broken) return { audio: empty, titles: [], lostSync: true };
+    if (this.broken) return { audio: empty, titles: [], titleAt: [], lostSync: true };
     const parts: Uint8Array[] = [];
     const titles: (string | null)[] = [];
+    const titleAt: number[] = [];
+    let audioBytes = 0;
     let at = 0;
     while (at < chunk.length) {
       if (this.block !== null) {
@@ -86,10 +90,13 @@ export class IcyDemuxer {
         this.audioLeft = this.metaint;
         if (text !== '' && !key.test(text)) {
           this.broken = true;
-          return { audio: join(parts), titles, lostSync: true };
+          return { audio: join(parts), titles, titleAt, lostSync: true };
         }
         const title = streamTitleOf(text);
-        if (title !== undefined) titles.push(cleanTitle(decodeCharacterReferences(title)));
+        if (title !== undefined) {
+          titles.push(cleanTitle(decodeCharacterReferences(title)));
+          titleAt.push(audioBytes);
+        }
       } else if (this.audioLeft === 0) {
         const length = chunk[at] * 16;
         at += 1;
@@ -102,11 +109,12 @@ export class IcyDemuxer {
       } else {
         const take = Math.min(this.audioLeft, chunk.length - at);
         parts.push(chunk.subarray(at, at + take));
+        audioBytes += take;
         this.audioLeft -= take;
         at += take;
       }
     }
-    return { audio: join(parts), titles, lostSync: false };
+    return { audio: join(parts), titles, titleAt, lostSync: false };
   }
 }
 

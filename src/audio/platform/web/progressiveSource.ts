@@ -6,6 +6,8 @@
 // the first whole frame and fed through MSE, the same bytes start at once.
 import { frameAt, frameHeaderReaders, type FrameFormat } from '../../frameSync';
 import type { StreamFailure } from '../../recoveryPolicy';
+import { FrameClock } from './frameClock';
+import type { IcyAllowance } from './icyAllowance';
 import { aheadS, catchUp, receivedEndS } from './liveEdge';
 import { MseSink, type SinkElement } from './mseSink';
 import { StreamReader, type Liveness } from './streamReader';
@@ -63,6 +65,8 @@ export interface ProgressiveHooks {
   fail(failure: StreamFailure): void;
   /** Whether to read on for nobody, having read `spentS` more seconds of stream for nobody. */
   keepIdle(spentS: number): boolean;
+  /** A station title that starts at media time `atS` (the element's seconds). */
+  title?(atS: number, title: string | null): void;
 }
 
 export interface ProgressiveOptions {
@@ -70,6 +74,8 @@ export interface ProgressiveOptions {
   idleAheadS: number;
   /** Audio kept behind the play head; older audio is removed from the SourceBuffer. */
   keepBehindS: number;
+  /** Asks for ICY titles where this says the station allows it. */
+  icy?: IcyAllowance;
 }
 
 export type ProgressiveElement = SinkElement;
@@ -83,6 +89,8 @@ export class ProgressiveSource {
   private idleCountedS: number | null = 0;
   private format: FrameFormat | null = null;
   private rateKnown = false;
+  /** Seconds of audio handed to the sink: appended in sequence, they are its media time. */
+  private clock: FrameClock | null = null;
 
   constructor(
     private readonly el: ProgressiveElement,
@@ -109,6 +117,7 @@ export class ProgressiveSource {
         canTake: mediaSourceCanPlay,
         open: (format) => {
           this.format = format;
+          this.clock = new FrameClock(format);
           return this.sink.open(MIME[format]).catch((error: unknown) => {
             mediaSourceRefused();
             throw error;
@@ -121,6 +130,7 @@ export class ProgressiveSource {
             const rate = bytesPerSecond(bytes, this.format);
             if (rate !== null) this.sink.setBatchBytes(Math.round(rate * APPEND_BATCH_S));
           }
+          this.clock?.push(bytes);
           this.sink.append(bytes);
           if (hooks.wanted()) {
             this.everWanted = true;
@@ -139,8 +149,9 @@ export class ProgressiveSource {
           this.idleCountedS = received;
           return hooks.keepIdle(spent);
         },
+        title: (title) => hooks.title?.(this.clock?.seconds ?? 0, title),
       },
-      { idleAheadS: options.idleAheadS },
+      { idleAheadS: options.idleAheadS, icy: options.icy },
     );
   }
 

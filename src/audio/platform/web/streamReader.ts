@@ -7,6 +7,8 @@
 // reported with its kind, and the reconnecting player above decides when to try again.
 import { firstWholeFrame, frameAt, type FrameFormat } from '../../frameSync';
 import type { StreamFailure } from '../../recoveryPolicy';
+import { IcyDemuxer, parseMetaint } from '../../titles/icyDemuxer';
+import type { IcyAllowance } from './icyAllowance';
 import { concat, describeError } from './mseSink';
 import { httpFailure, isNotAudioType, streamFailure } from './streamFailure';
 
@@ -79,11 +81,15 @@ export interface StreamReaderHooks {
    * seconds are read.
    */
   keepIdle?(): boolean;
+  /** A station title, called between the data of the audio before its ICY block and after. */
+  title?(title: string | null): void;
 }
 
 export interface StreamReaderOptions {
   /** While not wanted, read this many seconds of stream more, then let go. */
   idleAheadS: number;
+  /** Where given, ICY metadata is asked for where it allows, and taken out of the audio. */
+  icy?: IcyAllowance;
   fetch?: typeof fetch;
   now?: () => number;
 }
@@ -112,6 +118,15 @@ function liveJoin(burst: Uint8Array, format: FrameFormat): number {
   const from = Math.max(first, Math.floor(burst.length - JOIN_KEEP_S * bytesPerS));
   const at = firstWholeFrame(burst.subarray(from), format);
   return at < 0 ? first : from + at;
+}
+
+/** Why a connection goes without metadata after one that asked for it. */
+type IcyRetry = 'fetch-failed' | 'no-interval';
+
+/** A title and the count of audio bytes before its block. */
+interface TitleMark {
+  readonly at: number;
+  readonly title: string | null;
 }
 
 function noFrame(format: FrameFormat, bytes: number): StreamFailure {
@@ -164,15 +179,28 @@ export class StreamReader {
     return this.state === 'closed';
   }
 
-  private async connect(first: boolean): Promise<void> {
+  private async connect(first: boolean, icyRetry: IcyRetry | null = null): Promise<void> {
     const abort = new AbortController();
     this.abort = abort;
     this.state = 'connecting';
+    const icy = this.options.icy;
+    const askIcy = icyRetry === null && icy !== undefined && icy.shouldAsk(this.uri);
     let response: Response;
     try {
-      response = await this.fetch(this.uri, { signal: abort.signal, cache: 'no-store' });
+      response = await this.fetch(this.uri, {
+        signal: abort.signal,
+        // Chromium neither keeps nor reads a preflight answer for a no-store or no-cache
+        // request: every connection would pay the round trip again. Icecast answers no-store,
+        // so its stream is not kept either way.
+        cache: askIcy ? 'default' : 'no-store',
+        ...(askIcy ? { headers: { 'Icy-MetaData': '1' } } : {}),
+      });
     } catch (error) {
       if (this.closed) return;
+      // A refused preflight looks like this. Without the header there is no preflight.
+      if (askIcy) return this.connect(first, 'fetch-failed');
+      // Failed both ways: the station is down, which says nothing about its CORS.
+      if (icyRetry === 'fetch-failed') icy?.learned(this.uri, null);
       // CORS refused looks the same as a station that is down: the element may still reach it.
       const why = `fetch refused or failed (${describeError(error)})`;
       if (first) this.hooks.fallback(why);
@@ -180,11 +208,24 @@ export class StreamReader {
       return;
     }
     if (this.closed) return;
+    if (icyRetry === 'fetch-failed') icy?.learned(this.uri, 'refused');
     const type = response.headers.get('content-type');
     let failure: StreamFailure | null = null;
     if (!response.ok) failure = httpFailure(response.status);
     else if (isNotAudioType(type))
       failure = streamFailure('not-audio', `a ${response.status} of ${type}`, response.status);
+    let demuxer: IcyDemuxer | null = null;
+    if (askIcy) {
+      const metaint = parseMetaint(response.headers.get('icy-metaint'));
+      if (failure === null && metaint === null) {
+        // Metadata may be in the body with no way to read where (icy-metaint not exposed).
+        abort.abort();
+        icy.learned(this.uri, 'refused');
+        return this.connect(first, 'no-interval');
+      }
+      icy.learned(this.uri, metaint === null ? null : 'allowed');
+      if (metaint !== null) demuxer = new IcyDemuxer(metaint);
+    }
     if (failure !== null) {
       abort.abort();
       if (first) this.fail(failure);
@@ -208,16 +249,23 @@ export class StreamReader {
       }
       if (this.closed) return;
     }
-    await this.read(response, abort, first);
+    await this.read(response, abort, first, demuxer);
   }
 
-  private async read(response: Response, abort: AbortController, first: boolean): Promise<void> {
+  private async read(
+    response: Response,
+    abort: AbortController,
+    first: boolean,
+    demuxer: IcyDemuxer | null,
+  ): Promise<void> {
     const reader = (response.body as ReadableStream<Uint8Array>).getReader();
     const format = this.format as FrameFormat;
     const resuming = this.tail;
     const readFrom = this.now();
     let head: Uint8Array[] | null = [];
     let headBytes = 0;
+    /** Titles met before the first whole frame, at their place in the head's bytes. */
+    let headMarks: TitleMark[] = [];
     this.state = 'reading';
     for (;;) {
       let chunk: ReadableStreamReadResult<Uint8Array>;
@@ -230,7 +278,24 @@ export class StreamReader {
       if (chunk.done) break;
       this.lastDataAt = this.now();
       let bytes = chunk.value;
+      let marks: TitleMark[] = [];
+      if (demuxer !== null) {
+        const out = demuxer.push(bytes);
+        bytes = out.audio;
+        marks = out.titles.map((title, i) => ({ at: out.titleAt[i], title }));
+        if (out.lostSync) {
+          // The station does not keep to its interval: the rest cannot be told from audio.
+          abort.abort();
+          this.options.icy?.learned(this.uri, 'refused');
+          const failure = streamFailure('not-audio', 'ICY metadata out of step with its interval');
+          if (head === null) this.passMarked(bytes, marks);
+          if (first && head !== null) this.fail(failure);
+          else this.lost(failure);
+          return;
+        }
+      }
       if (head !== null) {
+        headMarks.push(...marks.map((m) => ({ at: headBytes + m.at, title: m.title })));
         head.push(bytes);
         headBytes += bytes.length;
         const joined = concat(head);
@@ -251,10 +316,13 @@ export class StreamReader {
           continue;
         }
         bytes = joined.subarray(from);
+        // A title in the bytes cut away is the one on air when the kept ones start.
+        marks = headMarks.map((m) => ({ at: Math.max(0, m.at - from), title: m.title }));
+        headMarks = [];
         head = null;
         this.resuming = false;
       }
-      this.pass(bytes);
+      this.passMarked(bytes, marks);
       if (this.hooks.wanted()) {
         this.idleFrom = null;
       } else if (this.hooks.keepIdle !== undefined) {
@@ -323,6 +391,17 @@ export class StreamReader {
   private letGo(): void {
     this.state = 'let-go';
     this.abort?.abort();
+  }
+
+  /** Hands on `bytes`, each title between the bytes before its block and those after. */
+  private passMarked(bytes: Uint8Array, marks: readonly TitleMark[]): void {
+    let from = 0;
+    for (const mark of marks) {
+      if (mark.at > from) this.pass(bytes.subarray(from, mark.at));
+      from = Math.max(from, mark.at);
+      this.hooks.title?.(mark.title);
+    }
+    if (from < bytes.length) this.pass(bytes.subarray(from));
   }
 
   private pass(bytes: Uint8Array): void {
