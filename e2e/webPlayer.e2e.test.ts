@@ -312,6 +312,9 @@ describe('the web stream player meeting a burst cut inside a frame', () => {
     cutter = await startTcpProxy({ host: '127.0.0.1', port: runStation.port });
   });
 
+  // The cuts move the body's bytes, which ICY metadata blocks are counted in: ask for none.
+  beforeEach(() => player.makePlayer({ icy: null }));
+
   afterAll(() => cutter?.close());
 
   const cuts = (format: StreamCut['format']): [string, StreamCut][] => [

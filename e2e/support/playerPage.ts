@@ -11,7 +11,7 @@ export interface PlayerPage extends Listenable {
   events(): Promise<HarnessEvent[]>;
   loads(): Promise<(string | null)[]>;
   /** A fresh player in the page, made with `options` (a page function's argument). */
-  makePlayer(options?: { keepBehindS?: number }): Promise<void>;
+  makePlayer(options?: { keepBehindS?: number; icy?: null }): Promise<void>;
 }
 
 export function playerPage(page: Page): PlayerPage {

@@ -300,7 +300,8 @@ const styles = StyleSheet.create({
     flexGrow: 1000,
     flexShrink: 1,
     flexBasis: 0,
-    minHeight: 96,
+    // Small enough that a short window keeps the controls in view with a station title shown.
+    minHeight: 64,
     alignItems: 'center',
     justifyContent: 'center',
   },
