@@ -242,6 +242,31 @@ describe('keeping up while playing for hours', () => {
     },
   );
 
+  it.each([
+    ['32 kbps, 400 KiB', (400 * 1024 * 8) / 32_000],
+    ['128 kbps, 64 KiB', (64 * 1024 * 8) / 128_000],
+    ['64 kbps, 64 KiB', (64 * 1024 * 8) / 64_000],
+  ])(
+    'joins near live when a burst (%s) arrives after the play began on its first bytes',
+    (_, burstS) => {
+      let received = 0.4;
+      const head: PlayingHead = {
+        currentTime: 0,
+        playbackRate: 1,
+        buffered: { length: 1, start: () => 0, end: () => received } as TimeRanges,
+      };
+      let worst = 0;
+      // The burst comes in over its first second, then the stream at its own pace.
+      for (let t = 0; t < 30; t += 0.25) {
+        received = t < 1 ? 0.4 + (burstS - 0.4) * t : burstS + (t - 1);
+        head.currentTime = Math.min(received, head.currentTime + 0.25 * head.playbackRate);
+        keepUp(head);
+        if (t >= 2) worst = Math.max(worst, received - head.currentTime);
+      }
+      expect(worst).toBeLessThanOrEqual(CATCH_UP_ABOVE_S);
+    },
+  );
+
   it('catches up a lag a drop left behind by playing faster, and skips only a long one', () => {
     const six = play(0, 0.1, 6);
     expect(six.maxSkip).toBeLessThanOrEqual(0.001);

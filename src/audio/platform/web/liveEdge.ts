@@ -52,6 +52,11 @@ export function progressiveBehindLiveMs(ahead: number, lastDataAt: number, now: 
 export const CATCH_UP_RATE = 1.05;
 /** A lag this long is skipped at once: a faster rate would take minutes. */
 export const SKIP_ABOVE_S = 8;
+/**
+ * The first seconds of a stream's media time, while a large burst may still be arriving faster
+ * than it plays (a play started on its first bytes): a lag then is skipped, not played off.
+ */
+export const JOIN_WINDOW_S = 10;
 
 /** The part of a playing element the keep-up rule reads and moves. */
 export interface PlayingHead extends PlayHead {
@@ -62,11 +67,11 @@ export interface PlayingHead extends PlayHead {
  * Keeps a playing stream near live for hours: a station's clock runs a little fast or slow, and
  * a drop the buffer did not cover leaves the play head behind. A lag over CATCH_UP_ABOVE_S plays
  * at CATCH_UP_RATE (time-stretched, so no change of pitch) until it is down to LIVE_MARGIN_S; a
- * lag over SKIP_ABOVE_S is skipped to the margin.
+ * lag over SKIP_ABOVE_S, or over CATCH_UP_ABOVE_S in the join window, is skipped to the margin.
  */
 export function keepUp(el: PlayingHead): void {
   const lag = aheadS(el);
-  if (lag > SKIP_ABOVE_S) {
+  if (lag > SKIP_ABOVE_S || (lag > CATCH_UP_ABOVE_S && el.currentTime < JOIN_WINDOW_S)) {
     el.currentTime = receivedEndS(el) - LIVE_MARGIN_S;
     el.playbackRate = 1;
   } else if (lag > CATCH_UP_ABOVE_S) {
