@@ -1,8 +1,8 @@
 // Every way into the app and through it: touch on a phone on its side and at 200 % zoom, the
 // keyboard alone, a screen reader's view, tap areas, reloads and two tabs, against a real station.
-import { AxeBuilder } from '@axe-core/playwright';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
+import { axeFindings } from './support/axe';
 import { appUnderTest } from './support/fixture';
 import { waitFor } from './support/waits';
 
@@ -327,36 +327,8 @@ describe('the keyboard alone', () => {
   });
 });
 
-// Colours of the design that axe finds too faint; kept on purpose (the screens' test lists the same).
-const designColours = [
-  { fg: '#ffffff', bg: '#1877f2' }, // the Facebook button
-  { fg: '#8b79b2' }, // dimLavender
-];
-
-interface ContrastData {
-  fgColor?: string;
-  bgColor?: string;
-}
-
-const isDesignColour = (data: ContrastData | undefined) =>
-  data !== undefined &&
-  designColours.some(
-    (c) =>
-      c.fg === data.fgColor?.toLowerCase() &&
-      (c.bg === undefined || c.bg === data.bgColor?.toLowerCase()),
-  );
-
-async function axeFindings(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  const found: string[] = [];
-  for (const violation of results.violations) {
-    for (const node of violation.nodes) {
-      const data = node.any.find((c) => c.id === 'color-contrast')?.data as ContrastData;
-      if (violation.id === 'color-contrast' && isDesignColour(data)) continue;
-      found.push(`${violation.id} (${violation.impact}): ${node.target.join(' ')}`);
-    }
-  }
-  return found;
+async function axeLines(page: Page): Promise<string[]> {
+  return (await axeFindings(page)).map((f) => `${f.id} (${f.impact}): ${f.target}`);
 }
 
 /** Holds the app's MP3 stream back until the returned function is called. */
@@ -393,22 +365,22 @@ describe('what a screen reader finds', () => {
       await page.goto(app.url);
       await guest(page).waitFor();
       const report: Record<string, string[]> = {};
-      report.login = await axeFindings(page);
+      report.login = await axeLines(page);
       await guest(page).click();
       await home(page).waitFor();
-      report.home = await axeFindings(page);
+      report.home = await axeLines(page);
       await page.getByTestId('logout-button').click();
       await page.getByRole('alertdialog').waitFor();
       await page.waitForTimeout(400);
-      report.dialog = await axeFindings(page);
+      report.dialog = await axeLines(page);
       await page.keyboard.press('Escape');
       await page.getByRole('alertdialog').waitFor({ state: 'detached' });
       await page.getByTestId('live-card').click();
       await page.getByTestId('play-spinner').waitFor();
-      report.loading = await axeFindings(page);
+      report.loading = await axeLines(page);
       release();
       await page.getByTestId('pause-icon').waitFor({ timeout: 15_000 });
-      report.playing = await axeFindings(page);
+      report.playing = await axeLines(page);
       expect(report).toEqual({ login: [], home: [], dialog: [], loading: [], playing: [] });
     } finally {
       release();

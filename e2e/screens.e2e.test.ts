@@ -1,7 +1,7 @@
 // Every screen on small and large windows, with the keyboard and as a screen reader sees it.
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 
+import { axeFindings } from './support/axe';
 import { appUnderTest } from './support/fixture';
 import { enterAsGuest, openNowPlaying, text } from './support/flows';
 import { waitFor } from './support/waits';
@@ -333,41 +333,13 @@ describe('what a screen reader finds', () => {
   });
 });
 
-// Colours of the design that axe finds too faint; kept on purpose and reported.
-const designColours = [
-  { fg: '#ffffff', bg: '#1877f2' }, // the Facebook button
-  { fg: '#8b79b2' }, // dimLavender
-];
-
-interface ContrastData {
-  fgColor?: string;
-  bgColor?: string;
-}
-
-function isDesignColour(data: ContrastData | undefined): boolean {
-  if (data === undefined) return false;
-  const fg = data.fgColor?.toLowerCase();
-  const bg = data.bgColor?.toLowerCase();
-  return designColours.some((c) => c.fg === fg && (c.bg === undefined || c.bg === bg));
-}
-
 const contrastFindings = new Set<string>();
 
 async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  const found: string[] = [];
-  for (const violation of results.violations) {
-    if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
-    for (const node of violation.nodes) {
-      const data = node.any.find((c) => c.id === 'color-contrast')?.data as ContrastData;
-      if (violation.id === 'color-contrast' && isDesignColour(data)) {
-        contrastFindings.add(`${data.fgColor} on ${data.bgColor}: ${node.target.join(' ')}`);
-        continue;
-      }
-      found.push(`${violation.id}: ${node.target.join(' ')} ${node.failureSummary ?? ''}`);
-    }
-  }
-  return found;
+  const found = await axeFindings(page, (line) => contrastFindings.add(line));
+  return found
+    .filter((f) => f.impact === 'serious' || f.impact === 'critical')
+    .map((f) => `${f.id}: ${f.target} ${f.summary}`);
 }
 
 describe('axe', () => {

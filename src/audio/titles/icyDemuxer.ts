@@ -3,6 +3,7 @@
 // `StreamTitle='Artist - Title';StreamUrl='';`, padded with NULs. N = 0 is an empty block.
 // Every block has to come out before the bytes reach a frame parser: left in, it is corruption.
 
+import { concatBytes } from '../bytes';
 import { cleanTitle, decodeCharacterReferences, decodeStationText } from './titleText';
 
 /** The largest `icy-metaint` taken; Icecast sends 16000, SHOUTcast 8192 or 32768. */
@@ -90,7 +91,12 @@ export class IcyDemuxer {
         this.audioLeft = this.metaint;
         if (text !== '' && !key.test(text)) {
           this.broken = true;
-          return { audio: join(parts), titles, titleAt, lostSync: true };
+          return {
+            audio: parts.length === 0 ? empty : concatBytes(parts),
+            titles,
+            titleAt,
+            lostSync: true,
+          };
         }
         const title = streamTitleOf(text);
         if (title !== undefined) {
@@ -114,18 +120,11 @@ export class IcyDemuxer {
         at += take;
       }
     }
-    return { audio: join(parts), titles, titleAt, lostSync: false };
+    return {
+      audio: parts.length === 0 ? empty : concatBytes(parts),
+      titles,
+      titleAt,
+      lostSync: false,
+    };
   }
-}
-
-function join(parts: readonly Uint8Array[]): Uint8Array {
-  if (parts.length === 0) return empty;
-  if (parts.length === 1) return parts[0];
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }

@@ -5,6 +5,7 @@
 // A live stream arrives in small chunks, dozens a second. Each append costs the page a parse and
 // three events, so chunks are gathered and appended a batch at a time; the first append, and any
 // while the element is about to run dry, go in at once.
+import { concatBytes } from '../../bytes';
 import type { StreamFailure } from '../../recoveryPolicy';
 import { aheadS, type PlayHead } from './liveEdge';
 import { streamFailure } from './streamFailure';
@@ -175,7 +176,7 @@ export class MseSink {
       if (behind > this.options.keepBehindS * 2) {
         buffer.remove(0, this.el.currentTime - this.options.keepBehindS);
       } else if (this.due()) {
-        const data = concat(this.pending);
+        const data = concatBytes(this.pending);
         this.pending = [];
         this.pendingBytes = 0;
         this.appended = true;
@@ -189,15 +190,4 @@ export class MseSink {
       this.hooks.fail(streamFailure('not-audio', `MSE append failed (${describeError(error)})`));
     }
   }
-}
-
-export function concat(parts: readonly Uint8Array[]): Uint8Array {
-  if (parts.length === 1) return parts[0];
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }

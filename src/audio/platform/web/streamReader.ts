@@ -6,10 +6,11 @@
 // It resumes a dropped connection once, at once, and only that: whatever else goes wrong is
 // reported with its kind, and the reconnecting player above decides when to try again.
 import { firstWholeFrame, frameAt, type FrameFormat } from '../../frameSync';
+import { concatBytes } from '../../bytes';
 import type { StreamFailure } from '../../recoveryPolicy';
 import { IcyDemuxer, parseMetaint } from '../../titles/icyDemuxer';
 import type { IcyAllowance } from './icyAllowance';
-import { concat, describeError } from './mseSink';
+import { describeError } from './mseSink';
 import { httpFailure, isNotAudioType, streamFailure } from './streamFailure';
 
 /** The stream's format from the path's extension, else from the response's content type. */
@@ -298,7 +299,7 @@ export class StreamReader {
         headMarks.push(...marks.map((m) => ({ at: headBytes + m.at, title: m.title })));
         head.push(bytes);
         headBytes += bytes.length;
-        const joined = concat(head);
+        const joined = concatBytes(head);
         head = [joined];
         let from = resuming !== null ? endOf(joined, resuming) : -1;
         const searched = headBytes >= TAIL_SEARCH_BYTES || this.now() - readFrom >= TAIL_SEARCH_MS;
@@ -406,7 +407,7 @@ export class StreamReader {
 
   private pass(bytes: Uint8Array): void {
     if (bytes.length >= TAIL_BYTES) this.tail = bytes.slice(bytes.length - TAIL_BYTES);
-    else this.tail = concat([this.tail ?? new Uint8Array(0), bytes]).slice(-TAIL_BYTES);
+    else this.tail = concatBytes([this.tail ?? new Uint8Array(0), bytes]).slice(-TAIL_BYTES);
     this.hooks.data(bytes);
   }
 }
