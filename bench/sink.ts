@@ -2,13 +2,13 @@
 // monitor is read for the whole run. Every millisecond of it is kept as its peak, placed on the
 // bench's clock (`performance.timeOrigin + performance.now()` in Node; a page's clock is mapped
 // onto it before each tap), so the first sound after a tap is found on the same clock as the tap.
-import { spawn, execFile, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 
-const run = promisify(execFile);
+import { missingTools, startPulseSink, type PulseSink } from '../testbed/pulseAudio';
+
 const RATE = 48_000;
 const PER_MS = RATE / 1000;
 /** A millisecond whose peak reaches this (about -60 dBFS) is sound. */
@@ -19,18 +19,8 @@ export const SILENCE_MS = 30;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const now = () => performance.timeOrigin + performance.now();
 
-const onPath = (name: string) =>
-  (process.env.PATH ?? '').split(path.delimiter).some((dir) => {
-    try {
-      accessSync(path.join(dir, name), constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  });
-
 export const sinkTools = ['pulseaudio', 'pactl', 'parec'];
-export const missingSinkTools = () => sinkTools.filter((t) => !onPath(t));
+export const missingSinkTools = () => missingTools(sinkTools);
 
 export interface Silence {
   /** Epoch ms of the first silent millisecond after the tap. */
@@ -55,7 +45,7 @@ export class AudioSink {
 
   private constructor(
     private readonly dir: string,
-    private readonly pulse: ChildProcess,
+    private readonly pulse: PulseSink,
     private recorder: ChildProcess | null,
     /** For Chromium's environment: `PULSE_SERVER`. */
     readonly server: string,
@@ -63,41 +53,8 @@ export class AudioSink {
 
   static async start(): Promise<AudioSink> {
     const dir = mkdtempSync(path.join(tmpdir(), 'velorin-sink-'));
-    const socket = path.join(dir, 'native');
-    const server = `unix:${socket}`;
-    const pulse = spawn(
-      'pulseaudio',
-      [
-        '--daemonize=no',
-        '--exit-idle-time=-1',
-        '--use-pid-file=no',
-        '--disable-shm=yes',
-        '-n',
-        '-L',
-        `module-native-protocol-unix socket=${socket} auth-anonymous=1`,
-        '-L',
-        'module-null-sink sink_name=bench',
-        '--log-target=stderr',
-      ],
-      // As root it would look for a system instance; its own home and runtime dir keep it apart.
-      {
-        env: { ...process.env, HOME: dir, PULSE_RUNTIME_PATH: path.join(dir, 'runtime') },
-        stdio: ['ignore', 'ignore', 'pipe'],
-      },
-    );
-    let log = '';
-    pulse.stderr?.on('data', (d: Buffer) => (log += d.toString()));
-    const deadline = Date.now() + 10_000;
-    for (;;) {
-      if (pulse.exitCode !== null) throw new Error(`pulseaudio exited: ${log.slice(-400)}`);
-      const sinks = await run('pactl', ['--server', server, 'list', 'short', 'sinks']).then(
-        (r) => r.stdout,
-        () => '',
-      );
-      if (sinks.includes('bench')) break;
-      if (Date.now() > deadline) throw new Error(`no null sink after 10 s: ${log.slice(-400)}`);
-      await sleep(100);
-    }
+    const pulse = await startPulseSink(dir, 'bench');
+    const server = pulse.server;
     const sink = new AudioSink(dir, pulse, null, server);
     sink.listen();
     return sink;
@@ -220,12 +177,13 @@ export class AudioSink {
   }
 
   async stop(): Promise<void> {
-    for (const child of [this.recorder, this.pulse]) {
-      if (child === null || child.exitCode !== null) continue;
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
+    const recorder = this.recorder;
+    if (recorder !== null && recorder.exitCode === null) {
+      const exited = new Promise((r) => recorder.once('exit', r));
+      recorder.kill('SIGTERM');
       await Promise.race([exited, sleep(3000)]);
     }
+    await this.pulse.stop();
     rmSync(this.dir, { recursive: true, force: true });
   }
 }

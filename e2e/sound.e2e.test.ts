@@ -1,7 +1,7 @@
 // Sound from the app reaches an audio output: Chromium, unmuted, plays into a PulseAudio null
 // sink of our own, and a recording of the sink's monitor is measured with sox.
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { execFile, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -9,25 +9,17 @@ import { promisify } from 'node:util';
 import { chromium } from 'playwright-core';
 
 import { chromiumArgs, findChromium } from '../testbed/browser';
+import { missingTools, startPulseSink, type PulseSink } from '../testbed/pulseAudio';
 import { appUnderTest } from './support/fixture';
 import { enterAsGuest, exitApp } from './support/flows';
 import type { AppPage } from './support/page';
-import { noListener, soundAdvances, waitFor } from './support/waits';
+import { noListener, soundAdvances } from './support/waits';
 
 jest.setTimeout(60_000);
 
 const run = promisify(execFile);
 const tools = ['pulseaudio', 'pactl', 'parecord', 'sox'];
-const onPath = (name: string): boolean =>
-  (process.env.PATH ?? '').split(path.delimiter).some((folder: string) => {
-    try {
-      accessSync(path.join(folder, name), constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  });
-const missing = tools.filter((name) => !onPath(name));
+const missing = missingTools(tools);
 const describeWithAudio = missing.length === 0 ? describe : describe.skip;
 const sink = 'velorin';
 
@@ -38,50 +30,8 @@ interface Level {
 }
 
 let dir: string;
-let server: string;
-let pulse: ChildProcess | undefined;
+let pulse: PulseSink | undefined;
 let app: AppPage;
-
-/** A PulseAudio of our own, with no modules but its socket and one null sink. */
-async function startPulse(): Promise<void> {
-  const socket = path.join(dir, 'native');
-  server = `unix:${socket}`;
-  const child = spawn(
-    'pulseaudio',
-    [
-      '--daemonize=no',
-      '--exit-idle-time=-1',
-      '--use-pid-file=no',
-      '--disable-shm=yes',
-      '-n',
-      '-L',
-      `module-native-protocol-unix socket=${socket} auth-anonymous=1`,
-      '-L',
-      `module-null-sink sink_name=${sink}`,
-      '--log-target=stderr',
-    ],
-    // As root it would look for a system instance; its own home and runtime dir keep it apart.
-    {
-      env: { ...process.env, HOME: dir, PULSE_RUNTIME_PATH: path.join(dir, 'runtime') },
-      stdio: ['ignore', 'ignore', 'pipe'],
-    },
-  );
-  pulse = child;
-  let log = '';
-  child.stderr?.on('data', (data: Buffer) => (log += data.toString()));
-  await waitFor(
-    'PulseAudio to offer the null sink',
-    async () => {
-      if (child.exitCode !== null) throw new Error(`pulseaudio exited:\n${log}`);
-      try {
-        return (await run('pactl', ['--server', server, 'list', 'short', 'sinks'])).stdout;
-      } catch {
-        return '';
-      }
-    },
-    (sinks) => sinks.includes(sink),
-  );
-}
 
 /** Records the sink's monitor for `ms` and measures it. */
 async function record(name: string, ms: number): Promise<Level> {
@@ -89,7 +39,7 @@ async function record(name: string, ms: number): Promise<Level> {
   const recorder = spawn(
     'parecord',
     [
-      `--server=${server}`,
+      `--server=${pulse?.server}`,
       `--device=${sink}.monitor`,
       '--latency-msec=50',
       '--file-format=wav',
@@ -123,13 +73,13 @@ describeWithAudio(
       station: 'real',
       launchBrowser: async () => {
         dir = mkdtempSync(path.join(tmpdir(), 'velorin-sound-'));
-        await startPulse();
+        pulse = await startPulseSink(dir, sink);
         return chromium.launch({
           executablePath: findChromium(),
           args: chromiumArgs.filter((arg) => arg !== '--mute-audio'),
           // Playwright mutes Chromium on its own too.
           ignoreDefaultArgs: ['--mute-audio'],
-          env: { ...process.env, PULSE_SERVER: server },
+          env: { ...process.env, PULSE_SERVER: pulse.server },
         });
       },
     });
@@ -139,11 +89,7 @@ describeWithAudio(
     });
 
     afterAll(async () => {
-      if (pulse && pulse.exitCode === null) {
-        const exited = new Promise((resolve) => pulse?.once('exit', resolve));
-        pulse.kill('SIGTERM');
-        await exited;
-      }
+      await pulse?.stop();
       if (dir) rmSync(dir, { recursive: true, force: true });
     });
 
