@@ -1,3 +1,4 @@
+import { concatBytes } from '../../bytes';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -27,17 +28,7 @@ function interleave(audio: Uint8Array, titles: Record<number, string>): Uint8Arr
     parts.push(audio.subarray(at, at + METAINT));
     if (at + METAINT <= audio.length) parts.push(block(titles[n] ?? null));
   }
-  return join(parts);
-}
-
-function join(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  return concatBytes(parts);
 }
 
 const chunked = (bytes: Uint8Array, size: number) =>
@@ -111,7 +102,7 @@ async function listen(fetch: typeof globalThis.fetch, icy: IcyAllowance | undefi
   reader.start();
   await settle();
   reader.close();
-  return { audio: join(got), log };
+  return { audio: concatBytes(got), log };
 }
 
 const same = (a: Uint8Array, b: Uint8Array) => a.length === b.length && Buffer.from(a).equals(b);

@@ -1,3 +1,4 @@
+import { concatBytes } from '../../bytes';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -52,16 +53,6 @@ function chunked(bytes: Uint8Array, size = 4096): Uint8Array[] {
   return out;
 }
 
-function join(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
-
 /** A comparison that stays readable when it fails. */
 const sameBytes = (a: Uint8Array, b: Uint8Array) => ({
   length: a.length,
@@ -96,7 +87,7 @@ function read(answers: Answer[], options: { wanted?: boolean; idleAheadS?: numbe
     reader,
     calls,
     requests: station.requests,
-    received: () => join(got),
+    received: () => concatBytes(got),
     setWanted: (value: boolean) => (wanted = value),
   };
 }
