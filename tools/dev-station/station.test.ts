@@ -523,8 +523,10 @@ describeWithFfmpeg('decoding with ffmpeg', () => {
       'json',
       '-select_streams',
       'a:0',
+      // The burst starts inside a frame, so the parser may spend a few packets finding sync;
+      // 40 packets leave room for that and still ask for 20 decoded frames.
       '-read_intervals',
-      '%+#20',
+      '%+#40',
       '-show_entries',
       'stream=codec_name,sample_rate:frame=nb_samples',
       `${station.url}${p}`,
