@@ -23,7 +23,7 @@ jest.setTimeout(realClock ? 300_000 : 120_000);
 const MINUTE_MS = 60_000;
 const longestQuickWaitMs = (quickDelaysMs.at(-1) ?? 0) * (1 + jitter);
 /** A connection and Icecast counting it, on a machine busy with other tests. */
-const CONNECT_ALLOWANCE_MS = 1000;
+const CONNECT_ALLOWANCE_MS = 500;
 const GIVE_UP_SLACK_MS = 5000;
 /** Fake time per step, and the real pause after it in which the network answers. */
 const STEP_MS = 500;
@@ -252,8 +252,9 @@ describe('Icecast restarting', () => {
     const connectedMs = Date.now() - backAt;
     note(`Icecast restarted: the player was connected again ${connectedMs} ms after its return`);
     // Typically about 1 s (the benchmark holds it to 2 s). At worst a retry has just failed, and
-    // the next one waits out the longest quick wait before it connects; a station restarting
-    // taken for one that refuses waits 2 s and more on top.
+    // the next one waits out the longest quick wait before it connects. A station restarting
+    // taken for one that refuses was measured at 2.7 s; the reconnect's unit tests hold the
+    // schedule itself.
     expect(connectedMs).toBeLessThanOrEqual(longestQuickWaitMs + CONNECT_ALLOWANCE_MS);
     await soundAdvances(app, 10_000);
     expect(await transport(app.page)).toEqual(['pause-icon']);
