@@ -30,6 +30,9 @@ import type * as GradientTextWeb from './theme/GradientText.web';
 import type * as LineHeightNative from './theme/lineHeight.native';
 import type { LineHeightModule } from './theme/lineHeight.types';
 import type * as LineHeightWeb from './theme/lineHeight.web';
+import type * as VectorShapesNative from './theme/vectorShapes.native';
+import type { VectorShapesModule } from './theme/vectorShapes.types';
+import type * as VectorShapesWeb from './theme/vectorShapes.web';
 import type * as AppColumnNative from './widgets/AppColumn.native';
 import type { AppColumnModule } from './widgets/AppColumn.types';
 import type * as AppColumnWeb from './widgets/AppColumn.web';
@@ -64,6 +67,8 @@ export type PlatformVariants = [
   Implements<LineHeightModule, typeof LineHeightWeb>,
   Implements<FontFilesModule, typeof FontFilesNative>,
   Implements<FontFilesModule, typeof FontFilesWeb>,
+  Implements<VectorShapesModule, typeof VectorShapesNative>,
+  Implements<VectorShapesModule, typeof VectorShapesWeb>,
   Implements<AppColumnModule, typeof AppColumnNative>,
   Implements<AppColumnModule, typeof AppColumnWeb>,
   Implements<UseModalFocusModule, typeof UseModalFocusNative>,

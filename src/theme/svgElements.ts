@@ -1,0 +1,17 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- the package's own source files, typed as its root exports them */
+// What the Android bundle gets for `react-native-svg` (metro.config.js): the elements the app
+// draws, from the same source files the package's root re-exports. The root also hands out every
+// other element, its XML and CSS readers and its filters, which tree shaking keeps since each
+// element registers a native view: some 120 kB of the bundle.
+import type * as Root from 'react-native-svg';
+
+type Elements = typeof Root;
+
+const Svg: Elements['Svg'] = require('react-native-svg/src/elements/Svg').default;
+export default Svg;
+export const Path: Elements['Path'] = require('react-native-svg/src/elements/Path').default;
+export const Rect: Elements['Rect'] = require('react-native-svg/src/elements/Rect').default;
+export const Defs: Elements['Defs'] = require('react-native-svg/src/elements/Defs').default;
+export const RadialGradient: Elements['RadialGradient'] =
+  require('react-native-svg/src/elements/RadialGradient').default;
+export const Stop: Elements['Stop'] = require('react-native-svg/src/elements/Stop').default;
