@@ -1,5 +1,4 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -15,13 +14,14 @@ import {
   preloadScreens,
 } from './features/deferredScreens';
 import type { RootStackParamList } from './navigation';
+import { createStackNavigator } from './stackNavigator';
 import { AppTheme } from './theme/AppTheme';
 import { AppColumn } from './widgets/AppColumn';
 import { MessageBarProvider } from './widgets/MessageBarHost';
 
 export const appTitle = 'Velorin Radio Wanasenja';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createStackNavigator<RootStackParamList>();
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 

@@ -9,9 +9,14 @@ type Elements = typeof Root;
 
 const Svg: Elements['Svg'] = require('react-native-svg/src/elements/Svg').default;
 export default Svg;
+/** @public Imported as react-native-svg's own, through the bundler. */
 export const Path: Elements['Path'] = require('react-native-svg/src/elements/Path').default;
+/** @public Imported as react-native-svg's own, through the bundler. */
 export const Rect: Elements['Rect'] = require('react-native-svg/src/elements/Rect').default;
+/** @public Imported as react-native-svg's own, through the bundler. */
 export const Defs: Elements['Defs'] = require('react-native-svg/src/elements/Defs').default;
+/** @public Imported as react-native-svg's own, through the bundler. */
 export const RadialGradient: Elements['RadialGradient'] =
   require('react-native-svg/src/elements/RadialGradient').default;
+/** @public Imported as react-native-svg's own, through the bundler. */
 export const Stop: Elements['Stop'] = require('react-native-svg/src/elements/Stop').default;
