@@ -11,8 +11,8 @@ module.exports = {
   globalSetup: '<rootDir>/e2e/support/globalSetup.ts',
   globalTeardown: '<rootDir>/e2e/support/globalTeardown.ts',
   testSequencer: '<rootDir>/e2e/support/sequencer.js',
-  // Most of a browser test is waiting on real time; two files at once halve the run. Each worker
-  // has its own station and ports (e2e/support/run.ts).
-  maxWorkers: 2,
+  // Most of a browser test is waiting on real time, so files run three at once. Each worker has
+  // its own station and ports (e2e/support/run.ts).
+  maxWorkers: 3,
   testTimeout: 60000,
 };

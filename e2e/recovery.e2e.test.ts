@@ -22,7 +22,7 @@ jest.setTimeout(realClock ? 300_000 : 120_000);
 const MINUTE_MS = 60_000;
 const GIVE_UP_SLACK_MS = 5000;
 /** Fake time per step, and the real pause after it in which the network answers. */
-const STEP_MS = 250;
+const STEP_MS = 500;
 const STEP_PAUSE_MS = 25;
 
 const figures: string[] = [];

@@ -32,12 +32,21 @@ export default async function globalSetup(config: {
     sharedPort: ports[2 * i],
     ownPort: ports[2 * i + 1],
   }));
-  // A whole run builds every export at once, in the background; a run of chosen files lets
-  // each file build (and keep) what it uses. A file waits only for the build it needs.
+  // A whole run builds every export in the background, two at a time in the order they are
+  // needed: all at once, each takes as long as all of them. A run of chosen files lets each file
+  // build (and keep) what it uses. A file waits only for the build it needs, and builds it
+  // itself if the queue has not reached it yet.
   const prebuilding = !config.testPathPattern;
-  const builds = prebuilding
-    ? Promise.allSettled(allBuilds(workers).map((env) => buildWeb(env)))
-    : Promise.resolve();
+  const builds = prebuilding ? inTurn(allBuilds(workers), 2, buildWeb) : Promise.resolve();
   globalThis.velorinRun = { stations, browser, builds };
   publishRun({ workers, browserEndpoint: browser.wsEndpoint(), prebuilding });
+}
+
+/** Runs `task` on every item, at most `width` at a time, in order; settles when all have. */
+async function inTurn<T>(items: readonly T[], width: number, task: (item: T) => Promise<unknown>) {
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) await task(items[next++]).catch(() => {});
+  };
+  await Promise.all(Array.from({ length: width }, lane));
 }

@@ -36,9 +36,15 @@ export function buildEnv(worker: WorkerResources, name: BuildName): string | nul
   return name === 'badAddress' ? badAddressEnv : null;
 }
 
-/** Every export a run with these workers uses. */
+/**
+ * Every export a run with these workers uses, in the order the run first needs them: the first
+ * worker starts on a file that needs no export (e2e/support/sequencer.js), the others on files
+ * with a station of their own.
+ */
 export const allBuilds = (workers: readonly WorkerResources[]) => [
-  ...workers.flatMap((w) => [buildEnv(w, 'shared'), buildEnv(w, 'own')]),
+  ...workers.slice(1).map((w) => buildEnv(w, 'own')),
+  ...workers.slice(0, 1).map((w) => buildEnv(w, 'own')),
+  ...workers.map((w) => buildEnv(w, 'shared')),
   badAddressEnv,
   null,
 ];
