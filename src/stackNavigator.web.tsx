@@ -17,6 +17,7 @@ import type {
   NativeStackNavigationOptions,
   NativeStackNavigatorProps,
 } from '@react-navigation/native-stack';
+import { memo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { StackNavigatorModule } from './stackNavigator.types';
@@ -25,6 +26,34 @@ const transparentPresentations = new Set(['transparentModal', 'containedTranspar
 
 const isTransparent = (options: NativeStackNavigationOptions) =>
   options.presentation !== undefined && transparentPresentations.has(options.presentation);
+
+interface SceneProps {
+  readonly descriptor: {
+    readonly options: NativeStackNavigationOptions;
+    readonly render: () => ReactNode;
+  };
+  readonly shown: boolean;
+  readonly top: boolean;
+  readonly background: string;
+}
+
+// A screen's box renders again only when the screen moves in the stack or its descriptor
+// changes, as in the native stack's web view.
+const Scene = memo(function Scene({ descriptor, shown, top, background }: SceneProps) {
+  const { options, render } = descriptor;
+  return (
+    <View
+      aria-hidden={!top}
+      style={[
+        StyleSheet.absoluteFill,
+        { backgroundColor: isTransparent(options) ? 'transparent' : background },
+        { display: shown ? 'flex' : 'none' },
+      ]}
+    >
+      <View style={[styles.content, options.contentStyle]}>{render()}</View>
+    </View>
+  );
+});
 
 function WebStackNavigator({
   id,
@@ -62,23 +91,15 @@ function WebStackNavigator({
   return (
     <NavigationContent>
       <View style={styles.stack}>
-        {state.routes.map((route, i) => {
-          const { options, render } = descriptors[route.key];
-          const shown = i >= lowestShown && i <= state.index;
-          return (
-            <View
-              key={route.key}
-              aria-hidden={i !== state.index}
-              style={[
-                StyleSheet.absoluteFill,
-                { backgroundColor: isTransparent(options) ? 'transparent' : colors.background },
-                { display: shown ? 'flex' : 'none' },
-              ]}
-            >
-              <View style={[styles.content, options.contentStyle]}>{render()}</View>
-            </View>
-          );
-        })}
+        {state.routes.map((route, i) => (
+          <Scene
+            key={route.key}
+            descriptor={descriptors[route.key]}
+            shown={i >= lowestShown && i <= state.index}
+            top={i === state.index}
+            background={colors.background}
+          />
+        ))}
       </View>
     </NavigationContent>
   );
