@@ -16,12 +16,16 @@ const app = appUnderTest({ station: 'none' });
 let work: string;
 let missing: LoopbackServer;
 let canaryDir: string;
+let badAddressUrl: string;
 
 beforeAll(async () => {
   work = mkdtempSync(path.join(tmpdir(), 'velorin-deploy-'));
   // VELORIN_ENV_FILE naming a file that does not exist.
-  missing = await serveLoopback(await buildDir('missingEnv'));
-  canaryDir = await buildDir('shared');
+  [missing, canaryDir, badAddressUrl] = await Promise.all([
+    buildDir('missingEnv').then(serveLoopback),
+    buildDir('app'),
+    app.serve('badAddress'),
+  ]);
 }, 300_000);
 
 afterAll(async () => {
@@ -80,7 +84,7 @@ describe('an app built with a STREAM_URL that is no address', () => {
       page.on('console', (message) => {
         if (message.type() === 'warning') warnings.push(message.text());
       });
-      await page.goto(await app.serve('badAddress'));
+      await page.goto(badAddressUrl);
       await page.getByText(text.guest).waitFor();
       expect(warnings.filter((line) => line.includes('STREAM_URL'))).toEqual([
         expect.stringContaining('STREAM_URL in .env is "not a url"'),
@@ -101,7 +105,7 @@ describe('the web export', () => {
   }
 
   // The run's builds: each env file has a key besides STREAM_URL.
-  const streamUrl = () => `http://127.0.0.1:${workerResources().sharedPort}/live.mp3`;
+  const streamUrl = () => `http://127.0.0.1:${workerResources().appPort}/live.mp3`;
 
   it('holds STREAM_URL and nothing else of the environment file', () => {
     expect(filesContaining(canaryDir, streamUrl())).not.toEqual([]);

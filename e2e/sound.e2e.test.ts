@@ -1,7 +1,7 @@
 // Sound from the app reaches an audio output: Chromium, unmuted, plays into a PulseAudio null
 // sink of our own, and a recording of the sink's monitor is measured with sox.
 import { execFile, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -13,7 +13,7 @@ import { missingTools, startPulseSink, type PulseSink } from '../testbed/pulseAu
 import { appUnderTest } from './support/fixture';
 import { enterAsGuest, exitApp } from './support/flows';
 import type { AppPage } from './support/page';
-import { noListener, soundAdvances } from './support/waits';
+import { noListener, soundAdvances, waitFor } from './support/waits';
 
 jest.setTimeout(60_000);
 
@@ -22,6 +22,7 @@ const tools = ['pulseaudio', 'pactl', 'parecord', 'sox'];
 const missing = missingTools(tools);
 const describeWithAudio = missing.length === 0 ? describe : describe.skip;
 const sink = 'velorin';
+const wavHeaderBytes = 44;
 
 interface Level {
   readonly seconds: number;
@@ -48,6 +49,14 @@ async function record(name: string, ms: number): Promise<Level> {
     { stdio: 'ignore' },
   );
   const exited = new Promise((resolve) => recorder.once('exit', resolve));
+  // The monitor gives samples, silent ones too, as soon as parecord is connected, which can take
+  // a while on a busy machine: the span starts at the first samples, not at the spawn.
+  await waitFor(
+    `parecord to record ${name}`,
+    async () => (existsSync(file) ? statSync(file).size : 0),
+    (bytes) => bytes > wavHeaderBytes,
+    10_000,
+  );
   await new Promise((resolve) => setTimeout(resolve, ms));
   recorder.kill('SIGINT');
   await exited;

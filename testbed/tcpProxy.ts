@@ -276,3 +276,45 @@ class Dechunker {
     return Buffer.concat(out);
   }
 }
+
+export interface Forwarder {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * A plain TCP hop from `port` to `target`: the bytes, their pace and the back-pressure of a slow
+ * reader pass as they are, and either side's hang-up reaches the other.
+ */
+export async function startForwarder(
+  target: { host: string; port: number },
+  port: number,
+): Promise<Forwarder> {
+  const sockets = new Set<net.Socket>();
+  const track = (socket: net.Socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    socket.on('error', () => socket.destroy());
+  };
+  const server = net.createServer((client) => {
+    const upstream = net.connect(target.port, target.host);
+    track(client);
+    track(upstream);
+    client.pipe(upstream);
+    upstream.pipe(client);
+    client.on('close', () => upstream.destroy());
+    upstream.on('close', () => client.destroy());
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolve());
+  });
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        for (const socket of sockets) socket.destroy();
+      }),
+  };
+}

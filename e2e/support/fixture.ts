@@ -5,13 +5,15 @@ import { chromium, type Browser } from 'playwright-core';
 import { startStation, type Station } from '../../tools/dev-station/station';
 import { serveLoopback, type LoopbackServer } from '../../testbed/loopbackServer';
 import { viewStation, type StationView } from '../../testbed/realStation';
+import { startForwarder, type Forwarder } from '../../testbed/tcpProxy';
 import { openApp, type AppPage, type OpenOptions } from './page';
 import { buildDir, runResources, workerResources, type BuildName } from './run';
 import { noListener } from './waits';
 
 export interface FixtureOptions {
   /**
-   * - `real`: the run's real station, shared by every file that never stops or restarts it.
+   * - `real`: the worker's real station, shared by every file that never stops or restarts it,
+   *   reached through a plain TCP hop on `stationPort`.
    * - `own`: none yet; the file starts its own real station (or a proxy) on `stationPort`.
    * - `dev`: the Node development station, started for this file on `stationPort`.
    * - `none`: the app is not needed with a station (a harness page, a build that has none).
@@ -27,7 +29,7 @@ export interface AppUnderTest {
   readonly url: string;
   /** The port the app's build plays from. */
   readonly stationPort: number;
-  /** The real station this file shares with others of its worker (`real` only). */
+  /** The real station this file shares with others of its worker (`real` only), at `stationPort`. */
   readonly station: StationView;
   /** The development station (`dev` only). */
   readonly devStation: Station;
@@ -44,9 +46,10 @@ export interface AppUnderTest {
 export function appUnderTest(options: FixtureOptions): AppUnderTest {
   const run = runResources();
   const worker = workerResources();
-  const build: BuildName = options.station === 'real' ? 'shared' : 'own';
-  const stationPort = options.station === 'real' ? worker.sharedPort : worker.ownPort;
+  const build: BuildName = 'app';
+  const stationPort = worker.appPort;
   let browser: Browser | undefined;
+  let hop: Forwarder | undefined;
   let devStation: Station | undefined;
   const servers: LoopbackServer[] = [];
   const served = new Map<BuildName, string>();
@@ -67,15 +70,26 @@ export function appUnderTest(options: FixtureOptions): AppUnderTest {
     if (value === undefined) throw new Error(`${what} is not there: ask for it in appUnderTest`);
     return value;
   };
-  const station = options.station === 'real' ? viewStation(worker.station) : undefined;
+  // The station as the app sees it: at the address its build plays from.
+  const station =
+    options.station === 'real'
+      ? viewStation({
+          ...worker.station,
+          baseUrl: `http://127.0.0.1:${stationPort}`,
+          port: stationPort,
+        })
+      : undefined;
 
   beforeAll(async () => {
     const started = await Promise.all([
       options.launchBrowser ? options.launchBrowser() : chromium.connect(run.browserEndpoint),
       options.station === 'none' ? undefined : serve(build),
       options.station === 'dev' ? startStation({ port: stationPort, log: () => {} }) : undefined,
+      options.station === 'real'
+        ? startForwarder({ host: '127.0.0.1', port: worker.station.port }, stationPort)
+        : undefined,
     ]);
-    [browser, , devStation] = started;
+    [browser, , devStation, hop] = started;
     // An earlier file's listeners would count as this file's.
     if (station !== undefined) await noListener(station, 15_000);
     // Time for a build when this run did not make one for it ahead.
@@ -92,6 +106,7 @@ export function appUnderTest(options: FixtureOptions): AppUnderTest {
     await browser?.close();
     await Promise.all(servers.splice(0).map((s) => s.close()));
     await devStation?.close();
+    await hop?.close();
   });
 
   return {

@@ -29,15 +29,14 @@ export default async function globalSetup(config: {
   ]);
   const workers: WorkerResources[] = stations.map((station, i) => ({
     station: station.descriptor,
-    sharedPort: ports[2 * i],
-    ownPort: ports[2 * i + 1],
+    appPort: ports[2 * i + 1],
   }));
-  // A whole run builds every export in the background, two at a time in the order they are
-  // needed: all at once, each takes as long as all of them. A run of chosen files lets each file
-  // build (and keep) what it uses. A file waits only for the build it needs, and builds it
-  // itself if the queue has not reached it yet.
+  // A whole run builds every export in the background, one per worker at a time, in the order
+  // they are needed (all at once, each would take as long as all of them). A run of chosen files
+  // lets each file build (and keep) what it uses. A file waits only for the build it needs, and
+  // builds it itself if the queue has not reached it yet.
   const prebuilding = !config.testPathPattern;
-  const builds = prebuilding ? inTurn(allBuilds(workers), 2, buildWeb) : Promise.resolve();
+  const builds = prebuilding ? inTurn(allBuilds(workers), count, buildWeb) : Promise.resolve();
   globalThis.velorinRun = { stations, browser, builds };
   publishRun({ workers, browserEndpoint: browser.wsEndpoint(), prebuilding });
 }

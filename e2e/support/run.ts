@@ -4,11 +4,13 @@ import type { StationDescriptor } from '../../testbed/realStation';
 
 /** What one Jest worker has to itself: files in different workers run at the same time. */
 export interface WorkerResources {
-  /** The worker's real station, on `sharedPort`; its files that never stop or restart it share it. */
+  /** The worker's real station, on a port of its own; its files that never stop or restart it share it. */
   readonly station: StationDescriptor;
-  readonly sharedPort: number;
-  /** Free for a file to start a station or proxy of its own on, for the `own` build. */
-  readonly ownPort: number;
+  /**
+   * The port the worker's export plays from. A file with the `real` station puts a plain TCP hop
+   * to the station there; any other file may start a station or proxy of its own on it.
+   */
+  readonly appPort: number;
 }
 
 export interface RunResources {
@@ -19,7 +21,7 @@ export interface RunResources {
   readonly prebuilding: boolean;
 }
 
-export type BuildName = 'shared' | 'own' | 'badAddress' | 'missingEnv';
+export type BuildName = 'app' | 'badAddress' | 'missingEnv';
 
 // Not an address at all: a build that must start and never ask for a stream.
 export const badAddressEnv = 'STREAM_URL=not a url\n';
@@ -31,20 +33,13 @@ export const stationEnv = (port: number) =>
 
 /** The env file (null: none at all) each export of `worker` is built with. */
 export function buildEnv(worker: WorkerResources, name: BuildName): string | null {
-  if (name === 'shared') return stationEnv(worker.sharedPort);
-  if (name === 'own') return stationEnv(worker.ownPort);
+  if (name === 'app') return stationEnv(worker.appPort);
   return name === 'badAddress' ? badAddressEnv : null;
 }
 
-/**
- * Every export a run with these workers uses, in the order the run first needs them: the first
- * worker starts on a file that needs no export (e2e/support/sequencer.js), the others on files
- * with a station of their own.
- */
+/** Every export a run with these workers uses, in the order the run first needs them. */
 export const allBuilds = (workers: readonly WorkerResources[]) => [
-  ...workers.slice(1).map((w) => buildEnv(w, 'own')),
-  ...workers.slice(0, 1).map((w) => buildEnv(w, 'own')),
-  ...workers.map((w) => buildEnv(w, 'shared')),
+  ...workers.map((w) => buildEnv(w, 'app')),
   badAddressEnv,
   null,
 ];
