@@ -39,6 +39,12 @@ function gate() {
   return { opened, open };
 }
 
+// Stopped after each test: a load left pending keeps its time-out timer.
+const players: WebStreamPlayer[] = [];
+afterEach(async () => {
+  for (const p of players.splice(0)) await p.stop();
+});
+
 function player(firstConnectAfter?: Promise<void>) {
   const { element, connects } = fakeElement();
   const p = new WebStreamPlayer({
@@ -48,6 +54,7 @@ function player(firstConnectAfter?: Promise<void>) {
     firstConnectAfter,
     visibility: { hidden: () => false, onChange: () => () => {} },
   });
+  players.push(p);
   const events: PlaybackEvent[] = [];
   p.playbackEvents.subscribe((e) => events.push(e));
   return { p, connects, events };
