@@ -48,7 +48,8 @@ export function expoExport(
   });
 }
 
-function filesIn(dir: string, ext: string): string[] {
+/** The files of `dir` whose names end in `ext`; none where there is no such folder. */
+export function filesIn(dir: string, ext: string): string[] {
   try {
     return readdirSync(dir)
       .filter((name) => name.endsWith(ext))

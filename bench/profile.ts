@@ -5,7 +5,7 @@
 // next to the renderer's own script, style and layout totals; then the start chunk's and the
 // Android bundle's bytes by package. Prints tables; nothing is written to bench/results.
 // Options: --runs N (default 5), --rate N (CPU slow-down, default 4), --top N (rows, default 25).
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -13,7 +13,7 @@ import type { Browser, CDPSession } from 'playwright-core';
 
 import { launchChromium } from '../testbed/browser';
 import { serveLoopback } from '../testbed/loopbackServer';
-import { expoExport, freePort, startChunk } from './build';
+import { expoExport, filesIn, freePort, startChunk } from './build';
 import { GUEST } from './measure';
 import { MINIMAL_BUTTON, writeMinimalApp } from './minimalApp';
 import { startBenchStation } from './station';
@@ -253,16 +253,6 @@ function bytesByPackage(files: string[]): Map<string, number> {
   return out;
 }
 
-const jsIn = (dir: string, ext: string) => {
-  try {
-    return readdirSync(dir)
-      .filter((n) => n.endsWith(ext))
-      .map((n) => path.join(dir, n));
-  } catch {
-    return [];
-  }
-};
-
 async function main() {
   const runs = option('--runs', 5);
   const rate = option('--rate', 4);
@@ -333,50 +323,33 @@ async function main() {
         summary.size,
       ),
     );
-    console.log('\nself time until the first contentful paint, by package');
-    console.log(
-      compare(
-        medianMap(loads.app.map((l) => l.packages)),
-        medianMap(loads.minimal.map((l) => l.packages)),
-        'ms',
-        top,
-      ),
-    );
-    console.log('\n... by module');
-    console.log(
-      compare(
-        medianMap(loads.app.map((l) => l.modules)),
-        medianMap(loads.minimal.map((l) => l.modules)),
-        'ms',
-        top,
-      ),
-    );
+    for (const [title, of] of [
+      ['self time until the first contentful paint, by package', (l: LoadProfile) => l.packages],
+      ['... by module', (l: LoadProfile) => l.modules],
+    ] as const) {
+      console.log(`\n${title}`);
+      console.log(
+        compare(medianMap(loads.app.map(of)), medianMap(loads.minimal.map(of)), 'ms', top),
+      );
+    }
 
     const startFiles = (dir: string) =>
       startChunk(dir).map((f) => path.join(dir, f.name.replace(/^\//, '')));
-    console.log('\nstart chunk by package');
-    console.log(
-      compare(
-        bytesByPackage(startFiles(dirs.app)),
-        bytesByPackage(startFiles(dirs.minimal)),
-        'kB',
-        top,
-        1000,
-      ),
-    );
-    console.log('\nAndroid bundle (JavaScript before Hermes) by package');
-    const androidJs = (dir: string) => jsIn(path.join(dir, '_expo/static/js/android'), '.js');
-    console.log(
-      compare(
-        bytesByPackage(androidJs(dirs.appAndroid)),
-        bytesByPackage(androidJs(dirs.minimalAndroid)),
-        'kB',
-        top,
-        1000,
-      ),
-    );
+    const androidJs = (dir: string) => filesIn(path.join(dir, '_expo/static/js/android'), '.js');
+    for (const [title, appFiles, minimalFiles] of [
+      ['start chunk by package', startFiles(dirs.app), startFiles(dirs.minimal)],
+      [
+        'Android bundle (JavaScript before Hermes) by package',
+        androidJs(dirs.appAndroid),
+        androidJs(dirs.minimalAndroid),
+      ],
+    ] as const) {
+      console.log(`\n${title}`);
+      console.log(compare(bytesByPackage(appFiles), bytesByPackage(minimalFiles), 'kB', top, 1000));
+    }
   } finally {
     await station.stop();
+    rmSync(tmp, { recursive: true, force: true });
   }
 }
 
