@@ -2,7 +2,7 @@
 // What the Android bundle gets for `react-native-svg` (metro.config.js): the elements the app
 // draws, from the same source files the package's root re-exports. The root also hands out every
 // other element, its XML and CSS readers and its filters, which tree shaking keeps since each
-// element registers a native view: some 120 kB of the bundle.
+// element registers a native view: 117 kB of the bundle's JavaScript against 52 kB for these.
 import type * as Root from 'react-native-svg';
 
 type Elements = typeof Root;
