@@ -1,6 +1,7 @@
 import type HlsType from 'hls.js';
 import { BehaviorSubject, type Observable } from 'rxjs';
 
+import { afterFirstPaint } from '../../core/afterFirstPaint';
 import { defaultRecoveryPolicy, type RecoveryPolicy, type StreamFailure } from '../recoveryPolicy';
 import type { MediaItem } from '../session';
 import { id3Title } from '../titles/id3Title';
@@ -8,7 +9,6 @@ import { TitleTimeline } from '../titles/titleTimeline';
 import { LoadAttempt } from './loadAttempt';
 import { PlayerState } from './playerState';
 import type { CreateStreamPlayer, StreamPlayer } from './types';
-import { afterFirstPaint } from './web/afterFirstPaint';
 import { attachHls, importHls, isHlsUri, type HlsClass } from './web/hlsSource';
 import { pageIcyAllowance, type IcyAllowance } from './web/icyAllowance';
 import { catchUp, keepUp, progressiveBehindLiveMs } from './web/liveEdge';

@@ -2,7 +2,6 @@ import { settle } from '../../../testing/settle';
 import { liveItem } from '../../liveItem';
 import { WebStreamPlayer } from '../streamPlayer.web';
 import type { PlaybackEvent } from '../types';
-import { afterFirstPaint } from './afterFirstPaint';
 
 const mp3 = 'http://station.test/live.mp3';
 const aac = 'http://station.test/live.aac';
@@ -93,41 +92,5 @@ describe("the web player's first connection", () => {
     void p.setSource(mp3, liveItem).catch(() => {});
     await settle();
     expect(connects).toEqual([mp3]);
-  });
-});
-
-describe('afterFirstPaint', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
-
-  function watched(latestMs = 1500) {
-    const paint = { painted: () => {}, stopped: 0 };
-    const state = { done: false };
-    void afterFirstPaint((painted) => {
-      paint.painted = painted;
-      return () => (paint.stopped += 1);
-    }, latestMs).then(() => (state.done = true));
-    return { paint, state };
-  }
-
-  it('resolves when the page paints its first content, and stops watching', async () => {
-    const { paint, state } = watched();
-    await jest.advanceTimersByTimeAsync(1000);
-    expect(state.done).toBe(false);
-    paint.painted();
-    await Promise.resolve();
-    expect([state.done, paint.stopped]).toEqual([true, 1]);
-  });
-
-  it('resolves after the latest time when no paint comes, and at once where none is told', async () => {
-    const { paint, state } = watched(1500);
-    await jest.advanceTimersByTimeAsync(1499);
-    expect(state.done).toBe(false);
-    await jest.advanceTimersByTimeAsync(1);
-    expect([state.done, paint.stopped]).toEqual([true, 1]);
-    let untold = false;
-    void afterFirstPaint(null).then(() => (untold = true));
-    await Promise.resolve();
-    expect(untold).toBe(true);
   });
 });

@@ -1,8 +1,8 @@
-// The first screen is drawn before the player's first connection takes the page's main thread:
-// opening the stream, its media source and its first chunks cost a slow phone tens of
-// milliseconds, and the listener cannot tap play before the screen is there anyway. React draws
-// the first screen in slices with frames in between, so the next frame is not enough: the
-// browser's own first contentful paint is waited for.
+// Work the first screen does not draw waits until the browser has painted it: the player's first
+// connection (its stream, media source and first chunks) and the later screens' code cost a slow
+// phone tens of milliseconds, and nobody can tap anything before the screen is there anyway.
+// React draws the first screen in slices with frames in between, so the next frame is not
+// enough: the browser's own first contentful paint is waited for.
 
 /** A page that does not paint (hidden, or slower than this) still gets its load after this long. */
 const LATEST_MS = 1500;
@@ -10,7 +10,7 @@ const LATEST_MS = 1500;
 /** Calls `painted` once the page has painted content; returns the call that stops watching. */
 export type WatchFirstPaint = (painted: () => void) => () => void;
 
-/** The browser's paint timing; null where it does not report the first contentful paint. */
+/** The browser's paint timing; null where it does not report the first contentful paint (Android). */
 export function browserFirstPaint(): WatchFirstPaint | null {
   if (
     typeof PerformanceObserver === 'undefined' ||
