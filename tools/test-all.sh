@@ -8,10 +8,10 @@ cd "$(dirname "$0")/.."
 quick_log=$(mktemp "${TMPDIR:-/tmp}/velorin-quick.XXXXXX")
 trap 'rm -f "$quick_log"' EXIT
 
-# Half the cores for the unit tests: the browser suite's builds and players need the rest.
-npm run --silent typecheck >"$quick_log" 2>&1 &&
-  npm run --silent lint >>"$quick_log" 2>&1 &&
-  npx jest --ci --maxWorkers=50% >>"$quick_log" 2>&1 &
+# At a lower priority and on half the cores: the browser suite's builds hold up its files, and
+# its players and stations run on real time.
+nice -n 10 bash -c 'npm run --silent typecheck && npm run --silent lint && npx jest --ci --maxWorkers=50%' \
+  >"$quick_log" 2>&1 &
 quick=$!
 
 npm run --silent test:e2e

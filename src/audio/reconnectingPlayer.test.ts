@@ -175,6 +175,37 @@ describe('ReconnectingPlayer', () => {
     expect(inner.calls.filter((c) => c === 'play').length).toBeGreaterThan(0);
   });
 
+  // Icecast answers 404 for a mount whose source has not connected (again) yet.
+  const mountMissing: StreamFailure = { kind: 'rejected', status: 404, detail: 'HTTP 404' };
+
+  it('tries a mount that went missing mid-play again as soon as a restarting station', async () => {
+    const { reconnects } = await failForever(mountMissing, 50, 0, () => 0.5);
+    expect(reconnects.slice(0, 5)).toEqual([0, 550, 1600, 3150, 4700]);
+  });
+
+  it.each([
+    ['missing before it was ever heard', mountMissing],
+    ['refusing mid-play', failures.rejected],
+  ])('waits 2 s before asking again for a mount %s', async (_name, failure) => {
+    const inner = new FakeStreamPlayer();
+    const player = new ReconnectingPlayer(inner, { policy: steady });
+    void player.setSource(mp3, liveItem).catch(() => {});
+    if (failure === mountMissing) {
+      // Played while the first load is under way, which then fails: never heard.
+      void player.play().catch(() => {});
+      inner.failLoad(new Error(failure.detail), failure);
+    } else {
+      inner.finishLoad();
+      await player.play();
+      inner.dropStream(failure);
+    }
+    inner.calls.length = 0;
+    jest.advanceTimersByTime(1999);
+    expect(inner.calls).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(inner.calls).toEqual(['play']);
+  });
+
   it('reconnects at once when the network is back, and listens only while a reconnect waits', async () => {
     const listeners = new Set<() => void>();
     const onNetworkBack = (listener: () => void) => {

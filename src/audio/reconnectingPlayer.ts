@@ -3,7 +3,12 @@ import { Subject, type Observable } from 'rxjs';
 import { onNetworkBack } from './platform/networkBack';
 import type { OnNetworkBack } from './platform/networkBack.types';
 import type { LockScreen, PlaybackEvent, StreamPlayer } from './platform/types';
-import { defaultRecoveryPolicy, type RecoveryPolicy, type StreamFailure } from './recoveryPolicy';
+import {
+  defaultRecoveryPolicy,
+  type FailureKind,
+  type RecoveryPolicy,
+  type StreamFailure,
+} from './recoveryPolicy';
 import type { MediaItem, ProcessingPhase } from './session';
 
 export interface ReconnectOptions {
@@ -40,6 +45,8 @@ export class ReconnectingPlayer implements StreamPlayer {
   private soundLostAt: number | null = null;
   /** Reconnects since the sound was lost. */
   private attempts = 0;
+  /** Whether the stream has sounded since the listener asked for it. */
+  private heard = false;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private healthyTimer: ReturnType<typeof setTimeout> | undefined;
   private giveUpTimer: ReturnType<typeof setTimeout> | undefined;
@@ -194,8 +201,7 @@ export class ReconnectingPlayer implements StreamPlayer {
         this.giveUp();
       }, giveUpIn);
     }
-    const kind = this.inner.lastFailure?.kind ?? 'network';
-    const delay = this.policy.retryDelayMs(kind, this.attempts);
+    const delay = this.policy.retryDelayMs(this.retryKind(), this.attempts);
     this.attempts += 1;
     clearTimeout(this.retryTimer);
     // Never inside the inner player's own event: it may still be settling its state.
@@ -203,6 +209,20 @@ export class ReconnectingPlayer implements StreamPlayer {
     this.stopListening ??= this.onNetworkBack(() => {
       if (this.retryTimer !== undefined) this.retryNow();
     });
+  }
+
+  /**
+   * How the last failure is to be retried. A mount that was on air and is missing now (404) is
+   * a station restarting, whose source connects again in a moment, not one that refuses: it is
+   * tried again as soon as a server error would be. Before the stream was heard, a 404 is the
+   * address's fault and waits as any refusal does.
+   */
+  private retryKind(): FailureKind {
+    const failure = this.inner.lastFailure;
+    if (failure === null) return 'network';
+    return failure.kind === 'rejected' && failure.status === 404 && this.heard
+      ? 'server'
+      : failure.kind;
   }
 
   private retryNow(): void {
@@ -213,6 +233,7 @@ export class ReconnectingPlayer implements StreamPlayer {
   }
 
   private onSounding(): void {
+    this.heard = true;
     if (this.recovering) {
       // Sounding again: shown as the inner player's own state from now on.
       this.recovering = false;
@@ -251,6 +272,7 @@ export class ReconnectingPlayer implements StreamPlayer {
     this.recovering = false;
     this.soundLostAt = null;
     this.attempts = 0;
+    this.heard = false;
   }
 
   private unlisten(): void {
