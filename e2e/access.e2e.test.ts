@@ -2,8 +2,9 @@
 // keyboard alone, a screen reader's view, tap areas, reloads and two tabs, against a real station.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
-import { axeFindings } from './support/axe';
+import { axeFindings, checkLoginHomeAndDialog } from './support/axe';
 import { appUnderTest } from './support/fixture';
+import { backLeavesTheApp, gotoAfterPageBefore } from './support/page';
 import { waitFor } from './support/waits';
 
 jest.setTimeout(90_000);
@@ -22,7 +23,6 @@ const landscape: Window = { width: 640, height: 360 };
 const zoomed: Window = { width: 412, height: 915, zoom: 2 };
 
 // A page of the app's origin before the app, so that leaving the app has somewhere to go.
-const beforeAppPath = '/e2e-before-app';
 
 async function newContext(size: Window, touch = false): Promise<BrowserContext> {
   const zoom = size.zoom ?? 1;
@@ -35,12 +35,7 @@ async function newContext(size: Window, touch = false): Promise<BrowserContext> 
 
 async function openIn(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
-  const before = new URL(beforeAppPath, app.url).href;
-  await page.route(before, (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<title>before</title>' }),
-  );
-  await page.goto(before);
-  await page.goto(app.url);
+  await gotoAfterPageBefore(page, app.url);
   await guest(page).waitFor();
   return page;
 }
@@ -364,18 +359,7 @@ describe('what a screen reader finds', () => {
     try {
       await page.goto(app.url);
       await guest(page).waitFor();
-      const report: Record<string, string[]> = {};
-      report.login = await axeLines(page);
-      await guest(page).click();
-      await home(page).waitFor();
-      report.home = await axeLines(page);
-      await page.getByTestId('logout-button').click();
-      await page.getByRole('alertdialog').waitFor();
-      await page.waitForTimeout(400);
-      report.dialog = await axeLines(page);
-      await page.keyboard.press('Escape');
-      await page.getByRole('alertdialog').waitFor({ state: 'detached' });
-      await page.getByTestId('live-card').click();
+      const report = await checkLoginHomeAndDialog(page, axeLines);
       await page.getByTestId('play-spinner').waitFor();
       report.loading = await axeLines(page);
       release();
@@ -521,13 +505,7 @@ describe('history', () => {
       await guest(page).waitFor();
       expect(await home(page).count()).toBe(0);
 
-      await page.goBack();
-      await waitFor(
-        'the page before the app',
-        () => page.url(),
-        (u) => u.endsWith(beforeAppPath),
-        5000,
-      );
+      await backLeavesTheApp(page);
     } finally {
       await page.context().close();
     }

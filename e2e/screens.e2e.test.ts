@@ -1,9 +1,10 @@
 // Every screen on small and large windows, with the keyboard and as a screen reader sees it.
 import type { Locator, Page } from 'playwright-core';
 
-import { axeFindings } from './support/axe';
+import { axeFindings, checkLoginHomeAndDialog } from './support/axe';
 import { appUnderTest } from './support/fixture';
 import { enterAsGuest, openNowPlaying, text } from './support/flows';
+import { backLeavesTheApp } from './support/page';
 import { waitFor } from './support/waits';
 
 jest.setTimeout(90_000);
@@ -27,12 +28,9 @@ const named = (list: readonly Size[]) => list.map((s) => [`${s.width}x${s.height
 // The widest the app's column may get on a desktop window.
 const columnCap = 480;
 
-// A page of its own origin before the app, so that "back" out of the app has somewhere to go.
-const beforeAppPath = '/e2e-before-app';
-
 /** The app's login screen at `size`, closed after the test (or, with `keep`, the file). */
 async function openAt(size: Size, keep = false): Promise<Page> {
-  const { page } = await app.open({ viewport: size, before: beforeAppPath, keep });
+  const { page } = await app.open({ viewport: size, pageBefore: true, keep });
   await page.getByText(text.guest).waitFor();
   return page;
 }
@@ -272,13 +270,7 @@ describe('keyboard', () => {
   });
 
   it('lets the browser go back from the login screen', async () => {
-    await page.goBack();
-    await waitFor(
-      'the page before the app',
-      () => page.url(),
-      (u) => u.endsWith(beforeAppPath),
-      5000,
-    );
+    await backLeavesTheApp(page);
   });
 });
 
@@ -352,17 +344,7 @@ describe('axe', () => {
     'finds nothing serious on any screen or the dialog at %s',
     async (_, size) => {
       const page = await openAt(size);
-      const report: Record<string, string[]> = {};
-      report.login = await seriousViolations(page);
-      await toHome(page);
-      report.home = await seriousViolations(page);
-      await page.getByTestId('logout-button').click();
-      await page.getByRole('alertdialog').waitFor();
-      await page.waitForTimeout(400);
-      report.dialog = await seriousViolations(page);
-      await page.keyboard.press('Escape');
-      await page.getByRole('alertdialog').waitFor({ state: 'detached' });
-      await page.getByTestId('live-card').click();
+      const report = await checkLoginHomeAndDialog(page, seriousViolations);
       await page.getByText(text.nowPlaying).waitFor();
       report.nowPlaying = await seriousViolations(page);
       expect(report).toEqual({ login: [], home: [], dialog: [], nowPlaying: [] });

@@ -1,7 +1,7 @@
 // The web app against a real station when the station or its front misbehaves mid-play, and when
 // the listener taps faster than the player can follow: no tap should be needed to get audio back.
 // (A network that stalls is in stalls.e2e.test.ts.)
-import { startRealStation, type RealStation } from '../testbed/realStation';
+import type { RealStation } from '../testbed/realStation';
 import { appUnderTest } from './support/fixture';
 import { chooseQuality, qualityLabel, startListening } from './support/flows';
 import { highlightedChips, transport, type AppPage } from './support/page';
@@ -24,15 +24,13 @@ async function listening(): Promise<AppPage> {
 }
 
 describe('the app reaching the station directly', () => {
+  const ownStation = run.realStationOfItsOwn();
   let station: RealStation;
 
-  beforeAll(async () => {
-    station = await startRealStation({ port: run.stationPort });
-  }, 60_000);
-
-  afterAll(() => station?.stop());
-
-  beforeEach(() => noListener(station));
+  beforeEach(async () => {
+    station = ownStation();
+    await noListener(station);
+  });
 
   it('plays on by itself after Icecast restarts mid-play', async () => {
     const app = await listening();

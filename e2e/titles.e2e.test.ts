@@ -70,13 +70,7 @@ const shownTitle = (app: AppPage) =>
 const mediaErrors = (app: AppPage) => app.page.evaluate(() => window.__mediaErrors);
 
 describe('a station whose front allows ICY metadata', () => {
-  let station: RealStation;
-
-  beforeAll(async () => {
-    station = await startRealStation({ port: run.stationPort });
-  }, 60_000);
-
-  afterAll(() => station?.stop());
+  const station = run.realStationOfItsOwn();
 
   it.each<[string, 'mp3' | 'aac', MountPath]>([
     ['MP3', 'mp3', '/live.mp3'],
@@ -86,7 +80,7 @@ describe('a station whose front allows ICY metadata', () => {
     async (_n, quality, mount) => {
       const { app, warnings } = await listening(quality);
       for (const title of [`Velorin Band — Lagu ${quality}`, "Kabar 'Siang'; Café ✓"]) {
-        await station.setTitle(mount, title);
+        await station().setTitle(mount, title);
         const setAt = Date.now();
         await waitFor(
           'the title on the screen',

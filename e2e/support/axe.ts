@@ -3,6 +3,8 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
+import { enterAsGuest } from './flows';
+
 const designColours = [
   { fg: '#ffffff', bg: '#1877f2' }, // the Facebook button
   { fg: '#8b79b2' }, // dimLavender
@@ -48,4 +50,27 @@ export async function axeFindings(
     }
   }
   return found;
+}
+
+/**
+ * `check` on the login screen, home and the logout dialog, in that order, then a tap on the
+ * on-air card; the caller checks what comes after it. Returns the findings by screen.
+ */
+export async function checkLoginHomeAndDialog(
+  page: Page,
+  check: (page: Page) => Promise<string[]>,
+): Promise<Record<string, string[]>> {
+  const report: Record<string, string[]> = {};
+  report.login = await check(page);
+  await enterAsGuest(page);
+  report.home = await check(page);
+  await page.getByTestId('logout-button').click();
+  await page.getByRole('alertdialog').waitFor();
+  // The dialog fades in; axe measures contrast on what is drawn.
+  await page.waitForTimeout(400);
+  report.dialog = await check(page);
+  await page.keyboard.press('Escape');
+  await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+  await page.getByTestId('live-card').click();
+  return report;
 }

@@ -4,7 +4,12 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { startStation, type Station } from '../../tools/dev-station/station';
 import { serveLoopback, type LoopbackServer } from '../../testbed/loopbackServer';
-import { viewStation, type StationView } from '../../testbed/realStation';
+import {
+  startRealStation,
+  viewStation,
+  type RealStation,
+  type StationView,
+} from '../../testbed/realStation';
 import { startForwarder, type Forwarder } from '../../testbed/tcpProxy';
 import { openApp, type AppPage, type OpenOptions } from './page';
 import { buildDir, runResources, workerResources, type BuildName } from './run';
@@ -40,6 +45,11 @@ export interface AppUnderTest {
   open(options?: OpenOptions & { url?: string; keep?: boolean }): Promise<AppPage>;
   /** Another of the run's exports, served until the end of the file. */
   serve(build: BuildName): Promise<string>;
+  /**
+   * A real station of the file's own on `stationPort` (`own` only), started before the
+   * enclosing describe block (or the file) and stopped after it; call the result for it.
+   */
+  realStationOfItsOwn(): () => RealStation;
 }
 
 /** Registers the hooks that set up and tear down the file (or the enclosing describe). */
@@ -129,5 +139,14 @@ export function appUnderTest(options: FixtureOptions): AppUnderTest {
       return app;
     },
     serve,
+    realStationOfItsOwn() {
+      if (options.station !== 'own') throw new Error('a station of its own needs `own`');
+      let own: RealStation | undefined;
+      beforeAll(async () => {
+        own = await startRealStation({ port: stationPort });
+      }, 60_000);
+      afterAll(() => own?.stop());
+      return () => ready(own, 'the station of its own');
+    },
   };
 }

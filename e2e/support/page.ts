@@ -1,6 +1,8 @@
 // The app in a phone-sized Chromium page, instrumented so that tests can read what it plays.
 import type { Browser, Page } from 'playwright-core';
 
+import { waitFor } from './waits';
+
 export interface MediaState {
   readonly src: string;
   readonly currentSrc: string;
@@ -103,8 +105,31 @@ async function storedMediaAtHide(page: Page, appUrl: string): Promise<MediaState
 
 export interface OpenOptions {
   readonly viewport?: { width: number; height: number };
-  /** A page of the app's origin to open first, so that "back" out of the app has somewhere to go. */
-  readonly before?: string;
+  /** Opens a page of the app's origin first, so that "back" out of the app has somewhere to go. */
+  readonly pageBefore?: boolean;
+}
+
+const beforeAppPath = '/e2e-before-app';
+
+/** Shows a page of the app's origin (not the app's), then the app at `url`. */
+export async function gotoAfterPageBefore(page: Page, url: string): Promise<void> {
+  const before = new URL(beforeAppPath, url).href;
+  await page.route(before, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<title>before</title>' }),
+  );
+  await page.goto(before);
+  await page.goto(url);
+}
+
+/** Back, and the browser leaves the app for the page that was shown before it. */
+export async function backLeavesTheApp(page: Page): Promise<void> {
+  await page.goBack();
+  await waitFor(
+    'the page before the app',
+    () => page.url(),
+    (u) => u.endsWith(beforeAppPath),
+    5000,
+  );
 }
 
 /** A phone's window, unless the test says otherwise. */
@@ -139,14 +164,8 @@ export async function openApp(
   page.on('request', (request) => requests.push(request.url()));
   page.on('console', (message) => consoleLines.push(message.text()));
   await page.addInitScript(recordMediaElements);
-  if (options.before !== undefined) {
-    const before = new URL(options.before, url).href;
-    await page.route(before, (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<title>before</title>' }),
-    );
-    await page.goto(before);
-  }
-  await page.goto(url);
+  if (options.pageBefore === true) await gotoAfterPageBefore(page, url);
+  else await page.goto(url);
   return app;
 }
 
