@@ -35,9 +35,29 @@ const iconSetNames = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
   '@react-native-vector-icons/material-design-icons',
 ]);
+// The UI toolkit pins an older major of `color` than the navigation stack; the methods it calls
+// (alpha, rgb, string, mix, darken, lighten, fade, isLight) give the same results in both, so one
+// copy (with its color-convert) ships instead of two.
+const sharedColor = (() => {
+  try {
+    const file = require.resolve('color', { paths: [__dirname] });
+    const { version } = require(path.join(path.dirname(file), 'package.json'));
+    return version.startsWith('4.') ? file : null;
+  } catch {
+    return null;
+  }
+})();
+// On Android the app's imports of react-native-svg get only the elements it draws; the web draws
+// its shapes with the document's own SVG elements (src/theme/vectorShapes.web.tsx).
+const svgElements = path.join(__dirname, 'src', 'theme', 'svgElements.ts');
+const toolkitDir = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (iconSetNames.has(moduleName)) return { type: 'sourceFile', filePath: appIcons };
+  if (moduleName === 'react-native-svg' && platform !== 'web')
+    return { type: 'sourceFile', filePath: svgElements };
+  if (moduleName === 'color' && sharedColor && context.originModulePath.includes(toolkitDir))
+    return { type: 'sourceFile', filePath: sharedColor };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 

@@ -22,14 +22,19 @@ export function expoExport(
   dir: string,
   envFile: string,
   projectRoot = repoRoot,
+  extraArgs: readonly string[] = [],
 ): Promise<ExportResult> {
   const started = performance.now();
   return new Promise((resolve) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', platform, '--output-dir', dir], {
-      cwd: projectRoot,
-      env: { ...process.env, VELORIN_ENV_FILE: envFile, CI: '1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      'npx',
+      ['expo', 'export', '--platform', platform, '--output-dir', dir, ...extraArgs],
+      {
+        cwd: projectRoot,
+        env: { ...process.env, VELORIN_ENV_FILE: envFile, CI: '1' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     let log = '';
     child.stdout.on('data', (d) => (log += d));
     child.stderr.on('data', (d) => (log += d));
@@ -43,7 +48,8 @@ export function expoExport(
   });
 }
 
-function filesIn(dir: string, ext: string): string[] {
+/** The files of `dir` whose names end in `ext`; none where there is no such folder. */
+export function filesIn(dir: string, ext: string): string[] {
   try {
     return readdirSync(dir)
       .filter((name) => name.endsWith(ext))

@@ -1,10 +1,10 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RadioAudioHandler } from './audio/audioHandler';
+import { afterFirstPaint } from './core/afterFirstPaint';
 import { AudioHandlerProvider } from './core/audioHandlerContext';
 import { installBackNavigation } from './core/systemBack';
 import { LoginPage } from './features/auth/LoginPage';
@@ -15,13 +15,14 @@ import {
   preloadScreens,
 } from './features/deferredScreens';
 import type { RootStackParamList } from './navigation';
+import { createStackNavigator } from './stackNavigator';
 import { AppTheme } from './theme/AppTheme';
 import { AppColumn } from './widgets/AppColumn';
 import { MessageBarProvider } from './widgets/MessageBarHost';
 
 export const appTitle = 'Velorin Radio Wanasenja';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createStackNavigator<RootStackParamList>();
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
@@ -35,7 +36,10 @@ export interface VelorinRadioAppProps {
 /** The application root: the handler, theme, message bars, and the one navigation stack. */
 export function VelorinRadioApp({ handler, initialRouteName = 'Login' }: VelorinRadioAppProps) {
   const theme = AppTheme.dark();
-  useEffect(preloadScreens, []);
+  // The later screens' code is fetched once the login screen is on the page, not while it draws.
+  useEffect(() => {
+    void afterFirstPaint().then(preloadScreens);
+  }, []);
   useEffect(
     () =>
       installBackNavigation(() => {

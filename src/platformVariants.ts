@@ -18,6 +18,9 @@ import type * as PermissionsWeb from './core/permissions.web';
 import type * as ScreenCodeNative from './features/screenCode.native';
 import type { ScreenCodeModule } from './features/screenCode.types';
 import type * as ScreenCodeWeb from './features/screenCode.web';
+import type * as StackNavigatorNative from './stackNavigator.native';
+import type { StackNavigatorModule } from './stackNavigator.types';
+import type * as StackNavigatorWeb from './stackNavigator.web';
 import type * as SystemBackNative from './core/systemBack.native';
 import type { SystemBackModule } from './core/systemBack.types';
 import type * as SystemBackWeb from './core/systemBack.web';
@@ -30,9 +33,15 @@ import type * as GradientTextWeb from './theme/GradientText.web';
 import type * as LineHeightNative from './theme/lineHeight.native';
 import type { LineHeightModule } from './theme/lineHeight.types';
 import type * as LineHeightWeb from './theme/lineHeight.web';
+import type * as VectorShapesNative from './theme/vectorShapes.native';
+import type { VectorShapesModule } from './theme/vectorShapes.types';
+import type * as VectorShapesWeb from './theme/vectorShapes.web';
 import type * as AppColumnNative from './widgets/AppColumn.native';
 import type { AppColumnModule } from './widgets/AppColumn.types';
 import type * as AppColumnWeb from './widgets/AppColumn.web';
+import type * as RadialBackdropNative from './widgets/RadialBackdrop.native';
+import type { RadialBackdropModule } from './widgets/RadialBackdrop.types';
+import type * as RadialBackdropWeb from './widgets/RadialBackdrop.web';
 import type * as UseModalFocusNative from './widgets/useModalFocus.native';
 import type { UseModalFocusModule } from './widgets/useModalFocus.types';
 import type * as UseModalFocusWeb from './widgets/useModalFocus.web';
@@ -56,6 +65,8 @@ export type PlatformVariants = [
   Implements<NetworkBackModule, typeof NetworkBackWeb>,
   Implements<PermissionsModule, typeof PermissionsNative>,
   Implements<PermissionsModule, typeof PermissionsWeb>,
+  Implements<StackNavigatorModule, typeof StackNavigatorNative>,
+  Implements<StackNavigatorModule, typeof StackNavigatorWeb>,
   Implements<SystemBackModule, typeof SystemBackNative>,
   Implements<SystemBackModule, typeof SystemBackWeb>,
   Implements<GradientTextModule, typeof GradientTextNative>,
@@ -64,8 +75,12 @@ export type PlatformVariants = [
   Implements<LineHeightModule, typeof LineHeightWeb>,
   Implements<FontFilesModule, typeof FontFilesNative>,
   Implements<FontFilesModule, typeof FontFilesWeb>,
+  Implements<VectorShapesModule, typeof VectorShapesNative>,
+  Implements<VectorShapesModule, typeof VectorShapesWeb>,
   Implements<AppColumnModule, typeof AppColumnNative>,
   Implements<AppColumnModule, typeof AppColumnWeb>,
+  Implements<RadialBackdropModule, typeof RadialBackdropNative>,
+  Implements<RadialBackdropModule, typeof RadialBackdropWeb>,
   Implements<UseModalFocusModule, typeof UseModalFocusNative>,
   Implements<UseModalFocusModule, typeof UseModalFocusWeb>,
   Implements<UseScreenFocusModule, typeof UseScreenFocusNative>,

@@ -1,6 +1,7 @@
 /**
  * @jest-environment node
  */
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(__dirname, '../..');
@@ -54,6 +55,74 @@ describe('the Metro config', () => {
       'react-native-paper',
       '@expo/vector-icons/Ionicons',
     ]);
+  });
+
+  it.each([
+    [
+      'react-native-svg',
+      'src/theme/vectorShapes.native.tsx',
+      'android',
+      'src/theme/svgElements.ts',
+    ],
+    ['react-native-svg', 'src/theme/vectorShapes.native.tsx', 'web', null],
+    [
+      'color',
+      'node_modules/react-native-paper/lib/module/core/theming.js',
+      'android',
+      'node_modules/color/index.js',
+    ],
+    [
+      'color',
+      'node_modules/react-native-paper/lib/module/core/theming.js',
+      'web',
+      'node_modules/color/index.js',
+    ],
+    ['color', 'node_modules/@react-navigation/elements/lib/module/Header.js', 'web', null],
+  ])(
+    'resolves %s imported by %s for %s to %s (null: as before)',
+    (name, origin, platform, target) => {
+      const next = jest.fn(() => ({ type: 'empty' }));
+      const context = { resolveRequest: next, originModulePath: path.join(root, origin) };
+      const resolved = config.resolver.resolveRequest(context, name, platform);
+      if (target === null) {
+        expect(resolved).toEqual({ type: 'empty' });
+        expect(next).toHaveBeenCalledTimes(1);
+      } else {
+        expect(resolved).toEqual({ type: 'sourceFile', filePath: path.join(root, target) });
+        expect(next).not.toHaveBeenCalled();
+      }
+    },
+  );
+
+  it("gives Android every element the app's files import from react-native-svg", () => {
+    const files = (dir: string): string[] =>
+      readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+        const file = path.join(dir, entry.name);
+        if (entry.isDirectory()) return files(file);
+        return /\.tsx?$/.test(entry.name) && !/\.test\./.test(entry.name) ? [file] : [];
+      });
+    const imported = new Set<string>();
+    for (const file of files(path.join(root, 'src'))) {
+      const text = readFileSync(file, 'utf8');
+      for (const m of text.matchAll(/import\s+(?!type\s)([^;]*?)\s+from\s+'react-native-svg'/g)) {
+        const clause = m[1];
+        if (!clause.trim().startsWith('{')) imported.add('default');
+        const named = clause.match(/\{([^}]*)\}/)?.[1] ?? '';
+        for (const part of named.split(',')) {
+          const spec = part.trim();
+          if (spec !== '' && !spec.startsWith('type ')) imported.add(spec.split(/\s+as\s+/)[0]);
+        }
+      }
+    }
+    expect([...imported].sort()).toEqual(
+      expect.arrayContaining(['default', 'Path', 'RadialGradient']),
+    );
+    let elements: Record<string, unknown> = {};
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- what the bundle is handed
+      elements = require('./svgElements');
+    });
+    for (const name of imported) expect([name, typeof elements[name]]).toEqual([name, 'function']);
   });
 
   it('takes WOFF2 fonts as assets, once', () => {

@@ -26,8 +26,13 @@ function installFocusRing() {
 
 installFocusRing();
 
-// Props React Native's own types do not list; react-native-web puts them on the element.
-const webProps = { lang: 'id', dataSet: { velorinApp: '' } } as object;
+// Props React Native's own types do not list; react-native-web puts them on the element. The
+// language goes on by hand: given a `lang` prop, react-native-web asks Intl for its direction on
+// every render (it keeps only right-to-left answers), some 25 ms at a slow phone's first paint.
+const webProps = { dir: 'ltr', dataSet: { velorinApp: '' } } as object;
+const inIndonesian = (element: unknown) => {
+  if (element instanceof HTMLElement) element.setAttribute('lang', 'id');
+};
 
 /**
  * A browser window of any size holds the app as a phone-wide column; the screens' backdrops and
@@ -37,7 +42,7 @@ const webProps = { lang: 'id', dataSet: { velorinApp: '' } } as object;
  */
 export function AppColumn({ children }: { children: ReactNode }) {
   return (
-    <View style={styles.window} {...webProps}>
+    <View style={styles.window} {...webProps} ref={inIndonesian}>
       <View style={styles.column} role="main">
         {children}
       </View>

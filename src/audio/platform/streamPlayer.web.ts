@@ -1,6 +1,7 @@
 import type HlsType from 'hls.js';
 import { BehaviorSubject, type Observable } from 'rxjs';
 
+import { afterFirstPaint } from '../../core/afterFirstPaint';
 import { defaultRecoveryPolicy, type RecoveryPolicy, type StreamFailure } from '../recoveryPolicy';
 import type { MediaItem } from '../session';
 import { id3Title } from '../titles/id3Title';
@@ -45,6 +46,11 @@ export interface WebStreamPlayerOptions {
   waitingDebounceMs?: number;
   /** What the page knows of which stations allow ICY titles; null never asks for them. */
   icy?: IcyAllowance | null;
+  /**
+   * The first load connects once this has resolved (the source is set and the player loading
+   * at once all the same); later loads connect at once.
+   */
+  firstConnectAfter?: Promise<void>;
 }
 
 /** Playing with the feed's connection gone and no progress for this long: the stream is over. */
@@ -90,6 +96,7 @@ export class WebStreamPlayer extends PlayerState implements StreamPlayer {
   private lastTime = 0;
   private progressAt = 0;
   private readonly icy: IcyAllowance | null;
+  private firstConnect: Promise<void> | null;
   private readonly title = new BehaviorSubject<string | null>(null);
   /** Titles read ahead of the play head, each let out when the element plays its time. */
   private readonly titles = new TitleTimeline();
@@ -116,6 +123,7 @@ export class WebStreamPlayer extends PlayerState implements StreamPlayer {
     this.keepBehindS = options.keepBehindS ?? 30;
     this.waitingDebounceMs = options.waitingDebounceMs ?? 250;
     this.icy = options.icy === undefined ? pageIcyAllowance : options.icy;
+    this.firstConnect = options.firstConnectAfter ?? null;
     this.listen();
   }
 
@@ -236,6 +244,11 @@ export class WebStreamPlayer extends PlayerState implements StreamPlayer {
   }
 
   private async attach(attempt: WebAttempt): Promise<void> {
+    if (this.firstConnect !== null) {
+      await this.firstConnect;
+      this.firstConnect = null;
+      if (!attempt.isCurrent) return;
+    }
     const el = this.element;
     if (isHlsUri(attempt.uri)) {
       let Hls: HlsClass | null = null;
@@ -483,4 +496,6 @@ export class WebStreamPlayer extends PlayerState implements StreamPlayer {
   }
 }
 
-export const createStreamPlayer: CreateStreamPlayer = () => new WebStreamPlayer();
+/** The app's player: its start-up load connects once the first screen is on the page. */
+export const createStreamPlayer: CreateStreamPlayer = () =>
+  new WebStreamPlayer({ firstConnectAfter: afterFirstPaint() });

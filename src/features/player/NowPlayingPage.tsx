@@ -8,7 +8,7 @@ import {
   View,
   type LayoutChangeEvent,
 } from 'react-native';
-import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
+import { Defs, RadialGradient, Rect, Stop, Svg } from '../../theme/vectorShapes';
 
 import type { ProcessingPhase } from '../../audio/session';
 import { useAudioHandler } from '../../core/audioHandlerContext';

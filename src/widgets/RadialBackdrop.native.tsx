@@ -1,27 +1,18 @@
 import { useState } from 'react';
 import { View, type LayoutChangeEvent } from 'react-native';
-import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
+import { Defs, RadialGradient, Rect, Stop, Svg } from '../theme/vectorShapes';
 
+import type { RadialBackdropComponent } from './RadialBackdrop.types';
 import { windowFill } from './windowFill';
 
-export interface RadialBackdropProps {
-  /** Centre as fractions of the width and the height. */
-  readonly centerX: number;
-  readonly centerY: number;
-  readonly inner: string;
-  readonly outer: string;
-  /** Radius as a fraction of the longer side. */
-  readonly radius?: number;
-}
-
-/** A radial wash that fills the window, drawn behind the content. */
-export function RadialBackdrop({
+/** Android paints the wash as SVG once it knows the window's size. */
+export const RadialBackdrop: RadialBackdropComponent = ({
   centerX,
   centerY,
   inner,
   outer,
   radius = 0.85,
-}: RadialBackdropProps) {
+}) => {
   const [size, setSize] = useState({ width: 0, height: 0 });
   const onLayout = ({ nativeEvent }: LayoutChangeEvent) =>
     setSize({ width: nativeEvent.layout.width, height: nativeEvent.layout.height });
@@ -56,4 +47,4 @@ export function RadialBackdrop({
       )}
     </View>
   );
-}
+};

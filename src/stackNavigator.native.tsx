@@ -1,0 +1,7 @@
+// Android: the platform's own screen stack.
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import type { StackNavigatorModule } from './stackNavigator.types';
+
+export const createStackNavigator: StackNavigatorModule['createStackNavigator'] =
+  createNativeStackNavigator;
