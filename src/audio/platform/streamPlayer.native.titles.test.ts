@@ -4,9 +4,9 @@ import path from 'node:path';
 import type { AudioStatus } from 'expo-audio';
 
 import { mockPlayers } from '../../testing/expoAudioMock';
+import { fakeVisibility } from '../../testing/fakeVisibility';
 import { settle } from '../../testing/settle';
 import { liveItem } from '../liveItem';
-import type { Visibility } from '../titles/statusTitlePoller';
 import { ExpoStreamPlayer } from './streamPlayer.native';
 
 jest.mock('expo-audio', () => jest.requireActual('../../testing/expoAudioMock').expoAudioModule);
@@ -23,21 +23,7 @@ const ready = (playing: boolean): Partial<AudioStatus> => ({
 });
 
 function setup() {
-  let visible = true;
-  const listeners = new Set<(v: boolean) => void>();
-  const visibility: Visibility = {
-    get visible() {
-      return visible;
-    },
-    onChange(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  };
-  const setVisible = (v: boolean) => {
-    visible = v;
-    for (const l of listeners) l(v);
-  };
+  const { visibility, setVisible } = fakeVisibility();
   const fetch = jest.fn(async (_url: string) => new Response(status, { status: 200 }));
   const player = new ExpoStreamPlayer({ statusTitles: { visibility, fetch } });
   const titles: (string | null)[] = [];

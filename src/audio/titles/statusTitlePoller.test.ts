@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { StatusTitlePoller, type Visibility } from './statusTitlePoller';
+import { fakeVisibility } from '../../testing/fakeVisibility';
+import { StatusTitlePoller } from './statusTitlePoller';
 
 // Icecast 2.4.4's answer after an admin metadata update; its mounts are on 127.0.0.1:35541.
 const recorded = readFileSync(
@@ -14,21 +15,7 @@ const statusUrl = 'http://127.0.0.1:35541/status-json.xsl';
 type Answer = { status: number; body: string } | Error;
 
 function setup(answers: Answer[] = [], { intervalMs = 15_000 } = {}) {
-  let visible = true;
-  const listeners = new Set<(v: boolean) => void>();
-  const visibility: Visibility = {
-    get visible() {
-      return visible;
-    },
-    onChange(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  };
-  const setVisible = (v: boolean) => {
-    visible = v;
-    for (const l of listeners) l(v);
-  };
+  const { visibility, setVisible, listeners } = fakeVisibility();
   const requests: { url: string; at: number }[] = [];
   const fetch = jest.fn(async (url: string) => {
     requests.push({ url, at: Date.now() });
