@@ -109,8 +109,8 @@ describe('the Metro config', () => {
         if (!clause.trim().startsWith('{')) imported.add('default');
         const named = clause.match(/\{([^}]*)\}/)?.[1] ?? '';
         for (const part of named.split(',')) {
-          const spec = part.trim();
-          if (spec !== '' && !spec.startsWith('type ')) imported.add(spec.split(/\s+as\s+/)[0]);
+          const name = part.trim();
+          if (name !== '' && !name.startsWith('type ')) imported.add(name.split(/\s+as\s+/)[0]);
         }
       }
     }

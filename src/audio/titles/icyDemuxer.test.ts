@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { concatBytes } from '../bytes';
 import { IcyDemuxer, parseMetaint, streamTitleOf } from './icyDemuxer';
 
 const fixtures = path.join(__dirname, '..', '..', '..', 'tools', 'dev-station', 'fixtures');
@@ -28,13 +29,7 @@ function interleave(audio: Uint8Array, metaint: number, blocks: Uint8Array[]): U
     if (at + metaint <= audio.length) parts.push(block(null));
     if (at + metaint <= audio.length && i < blocks.length) parts[parts.length - 1] = blocks[i++];
   }
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  return concatBytes(parts);
 }
 
 function demuxAll(demuxer: IcyDemuxer, chunks: Uint8Array[]) {
